@@ -1,0 +1,100 @@
+/** Record model shared by the engine, the record store and the screens. */
+
+export type Moneda = 'PEN' | 'USD';
+export type Clase = 'cuenta' | 'mov' | 'regla' | 'categoria' | 'estado' | 'presupuesto';
+export type TipoMov = 'gasto' | 'ingreso' | 'transferencia';
+export type Perfil = 'personal' | 'negocio';
+export type TipoCuenta =
+  | 'banco' | 'debito' | 'credito' | 'billetera' | 'efectivo' | 'prestamo' | 'ahorro' | 'inversion';
+
+/** Envelope every stored record carries. Records from other devices may lack any field. */
+export interface Registro {
+  id: string;
+  clase: Clase | string;
+  creado?: number;
+  actualizado?: number;
+  equipo?: string;
+  borrado?: boolean;
+  [campo: string]: unknown;
+}
+
+export interface Mov extends Registro {
+  clase: 'mov';
+  tipo: TipoMov;
+  monto: number;
+  moneda?: Moneda;
+  fecha: string;
+  descripcion?: string;
+  categoria?: string;
+  cuentaId?: string | null;
+  destinoId?: string | null;
+  monedaDestino?: Moneda;
+  montoDestino?: number;
+  perfil?: Perfil;
+  notas?: string;
+  origen?: string;
+  ref?: string;
+  gmail?: string;
+  revisado?: boolean;
+  noDuplicado?: boolean;
+}
+
+export interface Cuenta extends Registro {
+  clase: 'cuenta';
+  nombre: string;
+  tipo: TipoCuenta;
+  moneda?: Moneda;
+  ultimos4?: string;
+  saldoInicial?: number;
+  fechaSaldo?: string;
+  saldoEn?: number;
+  saldoOtra?: Partial<Record<Moneda, number>>;
+  linea?: number;
+  cuota?: number;
+  tea?: number;
+  diaPago?: number;
+}
+
+export interface Regla extends Registro {
+  clase: 'regla';
+  patron: string;
+  categoria: string;
+}
+
+export interface Categoria extends Registro {
+  clase: 'categoria';
+  nombre: string;
+  tipo?: 'gasto' | 'ingreso';
+}
+
+export interface Estado extends Registro {
+  clase: 'estado';
+  cuentaId: string;
+  banco?: string;
+  fechaCorte?: string;
+  fechaPago?: string;
+  pagoTotal?: number;
+  pagoMinimo?: number;
+  pagoTotalUSD?: number;
+  pagoMinimoUSD?: number;
+  deuda?: number;
+  deudaUSD?: number;
+  leido?: boolean;
+  origen?: string;
+}
+
+export interface Presupuesto extends Registro {
+  clase: 'presupuesto';
+  mensual: number;
+  porCategoria: Record<string, number>;
+}
+
+/** The live records grouped by class, as the record store's `cargar` gives them. */
+export interface Datos {
+  cuentas: Cuenta[];
+  movs: Mov[];
+  reglas: Regla[];
+  categorias: Categoria[];
+  estados: Estado[];
+  presupuesto: Presupuesto | null;
+}
