@@ -98,3 +98,15 @@ export interface Datos {
   estados: Estado[];
   presupuesto: Presupuesto | null;
 }
+
+/** An inclusive range of date texts. */
+export interface Rango {
+  desde: string;
+  hasta: string;
+}
+
+/** A named period of the filter bar: the key that produced it, its range and the name shown. */
+export interface Periodo extends Rango {
+  clave: string;
+  nombre: string;
+}
