@@ -110,3 +110,9 @@ export interface Periodo extends Rango {
   clave: string;
   nombre: string;
 }
+
+/** Incoming movements sorted into new ones and repeats of what is registered. */
+export interface Incorporacion<N = Mov, E = Mov> {
+  agregar: N[];
+  repetidos: { nuevo: N; existente: E }[];
+}

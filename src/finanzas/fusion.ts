@@ -1,0 +1,280 @@
+// Keeping one copy of each thing: incoming movements against what is
+// registered, statement lines that are only the two ends of a transfer, and
+// the merge of two sets of records by change time (the cloud sync's rule).
+//
+// The mail and statement runs call `incorporar` against the whole history,
+// so both matchers index the registered movements by the fields that must be
+// equal (type, account, currency, amount in cents, day) instead of comparing
+// every pair. Within one bucket the positions stay in list order, and the
+// earliest position over all buckets wins, which is exactly the first
+// registered movement in the list's order that a direct reading would find.
+import { DIA, diasEntre, num } from './dinero';
+import type { Incorporacion, Mov, Registro } from './tipos';
+
+/** Days a deleted record stays as a deletion mark after its last change. */
+export const BORRADOS_DIAS = 60;
+
+/** Days apart that two dates may be and still be the same operation. */
+const CERCA_DIAS = 3;
+
+type MovLike = Partial<Mov>;
+
+const vivo = (m: MovLike | null | undefined): m is MovLike => !!m && typeof m === 'object' && m.borrado !== true;
+
+const tieneRef = (m: MovLike): boolean => m.ref !== undefined && m.ref !== null && m.ref !== '';
+
+/** A missing currency counts as soles, as in the balances. */
+const monedaDe = (m: MovLike): unknown => (m.moneda === undefined || m.moneda === null || (m.moneda as unknown) === '' ? 'PEN' : m.moneda);
+
+/** "No account" is one value, however it was written (missing, null or empty). */
+const cuentaDe = (v: unknown): unknown => (v === undefined || v === null || v === '' ? null : v);
+
+const montoDe = (m: MovLike): number => (typeof m.monto === 'number' ? m.monto : NaN);
+
+const iguales = (a: number, b: number): boolean => Math.abs(a - b) < 0.005;
+
+/** Exact text key of a primitive, so that 5 and "5" stay apart as === keeps them. */
+const k = (v: unknown): string => `${typeof v}:${String(v)}`;
+
+/**
+ * Day numbers of date texts, counted with the engine's own `diasEntre` from a
+ * fixed day, so that two of them differ by exactly `diasEntre` of the pair.
+ * A text that is no date gives NaN and never comes close to anything.
+ */
+function contadorDeDias(): (fecha: unknown) => number {
+  const cache = new Map<string, number>();
+  return (fecha) => {
+    if (typeof fecha !== 'string') return NaN;
+    let d = cache.get(fecha);
+    if (d === undefined) {
+      try {
+        d = diasEntre('2000-01-01', fecha);
+      } catch {
+        d = NaN;
+      }
+      if (!Number.isFinite(d)) d = NaN;
+      cache.set(fecha, d);
+    }
+    return d;
+  };
+}
+
+/** Positions in list order; `cabeza` skips the leading ones already used up. */
+interface Cubo {
+  pos: number[];
+  cabeza: number;
+}
+
+class Indice {
+  private readonly cubos = new Map<string, Cubo>();
+
+  agregar(clave: string, pos: number): void {
+    const c = this.cubos.get(clave);
+    if (c) c.pos.push(pos);
+    else this.cubos.set(clave, { pos: [pos], cabeza: 0 });
+  }
+
+  /**
+   * Smallest position below `tope` in the buckets of `base`, amount cents
+   * c − 1 to c + 1 and days d − 3 to d + 3, that is not used up and passes
+   * `sirve`. Amounts that differ by less than half a cent lie at most one
+   * cent apart once rounded, so no equal amount is missed.
+   */
+  primero(base: string, centimos: number, dia: number, usado: Uint8Array, sirve: (pos: number) => boolean): number {
+    let mejor = Infinity;
+    for (let c = centimos - 1; c <= centimos + 1; c++) {
+      for (let d = dia - CERCA_DIAS; d <= dia + CERCA_DIAS; d++) {
+        const cubo = this.cubos.get(`${base}|${c}|${d}`);
+        if (!cubo) continue;
+        const { pos } = cubo;
+        while (cubo.cabeza < pos.length && usado[pos[cubo.cabeza]]) cubo.cabeza++;
+        for (let i = cubo.cabeza; i < pos.length; i++) {
+          const p = pos[i];
+          if (p >= mejor) break;
+          if (!usado[p] && sirve(p)) {
+            mejor = p;
+            break;
+          }
+        }
+      }
+    }
+    return mejor;
+  }
+}
+
+/**
+ * Sorts incoming movements into new ones and repeats of registered ones.
+ * A reference from the same source decides first; otherwise the first
+ * registered movement in the list's order of the same type, account (not
+ * compared for e-mailed receipts, which seldom name the card), currency,
+ * equal amount and a date at most three days away. Each registered movement
+ * absorbs one incoming movement at most; incoming ones are not compared with
+ * each other.
+ */
+export function incorporar<N extends MovLike, E extends MovLike>(
+  nuevos: readonly N[],
+  registrados: readonly E[],
+): Incorporacion<N, E> {
+  const agregar: N[] = [];
+  const repetidos: { nuevo: N; existente: E }[] = [];
+  const entrantes = Array.isArray(nuevos) ? nuevos : [];
+  const lista: readonly E[] = Array.isArray(registrados) ? registrados : [];
+  const usado = new Uint8Array(lista.length);
+  const diaDe = contadorDeDias();
+
+  const porRef = new Map<string, number>();
+  // Non-receipts, by account; receipts without their account; and everything without it.
+  const porCuenta = new Indice();
+  const recibos = new Indice();
+  const todos = new Indice();
+  const dias = new Float64Array(lista.length);
+  for (let i = 0; i < lista.length; i++) {
+    const e = lista[i];
+    if (!vivo(e)) {
+      usado[i] = 1;
+      continue;
+    }
+    if (tieneRef(e)) porRef.set(k(e.ref), i);
+    const monto = montoDe(e);
+    const dia = diaDe(e.fecha);
+    dias[i] = dia;
+    if (!Number.isFinite(monto) || Number.isNaN(dia)) continue;
+    const cent = Math.round(monto * 100);
+    const base = `${k(e.tipo)}|${k(monedaDe(e))}`;
+    todos.agregar(`${base}|${cent}|${dia}`, i);
+    if (e.origen === 'comprobante') recibos.agregar(`${base}|${cent}|${dia}`, i);
+    else porCuenta.agregar(`${base}|${k(cuentaDe(e.cuentaId))}|${cent}|${dia}`, i);
+  }
+
+  for (const n of entrantes) {
+    if (!n || typeof n !== 'object') continue;
+    let pos = -1;
+    const conRef = tieneRef(n);
+    if (conRef) {
+      const p = porRef.get(k(n.ref));
+      if (p !== undefined && !usado[p]) pos = p;
+    }
+    if (pos < 0) {
+      const monto = montoDe(n);
+      const dia = diaDe(n.fecha);
+      if (Number.isFinite(monto) && !Number.isNaN(dia)) {
+        const cent = Math.round(monto * 100);
+        const base = `${k(n.tipo)}|${k(monedaDe(n))}`;
+        // Two operations from one source, each with its own reference, are two however alike.
+        const sirve = (p: number): boolean => {
+          const e = lista[p];
+          return iguales(montoDe(e), monto) && !(conRef && tieneRef(e) && e.origen === n.origen);
+        };
+        let mejor: number;
+        if (n.origen === 'comprobante') {
+          mejor = todos.primero(base, cent, dia, usado, sirve);
+        } else {
+          const a = porCuenta.primero(`${base}|${k(cuentaDe(n.cuentaId))}`, cent, dia, usado, sirve);
+          const b = recibos.primero(base, cent, dia, usado, sirve);
+          mejor = Math.min(a, b);
+        }
+        if (mejor !== Infinity) pos = mejor;
+      }
+    }
+    if (pos >= 0) {
+      usado[pos] = 1;
+      repetidos.push({ nuevo: n, existente: lista[pos] });
+    } else {
+      agregar.push(n);
+    }
+  }
+  return { agregar, repetidos };
+}
+
+/**
+ * Drops the statement lines that are one end of a registered transfer: the
+ * charge on the account it left and the credit on the account it reached,
+ * both in the transfer's own amount and currency. Each transfer hides at most
+ * one income line and one other line.
+ */
+export function quitarTransferencias<N extends MovLike, E extends MovLike>(
+  movimientos: readonly N[],
+  registrados: readonly E[],
+): N[] {
+  const lineas = Array.isArray(movimientos) ? movimientos : [];
+  const lista: readonly E[] = Array.isArray(registrados) ? registrados : [];
+  const diaDe = contadorDeDias();
+  const salida = new Indice();
+  const llegada = new Indice();
+  const ocultoIngreso = new Uint8Array(lista.length);
+  const ocultoOtro = new Uint8Array(lista.length);
+  for (let i = 0; i < lista.length; i++) {
+    const e = lista[i];
+    if (!vivo(e) || e.tipo !== 'transferencia') continue;
+    const monto = montoDe(e);
+    const dia = diaDe(e.fecha);
+    if (!Number.isFinite(monto) || Number.isNaN(dia)) continue;
+    const cent = Math.round(monto * 100);
+    const moneda = k(monedaDe(e));
+    const origen = cuentaDe(e.cuentaId);
+    const destino = cuentaDe(e.destinoId);
+    if (origen !== null) salida.agregar(`${k(origen)}|${moneda}|${cent}|${dia}`, i);
+    if (destino !== null) llegada.agregar(`${k(destino)}|${moneda}|${cent}|${dia}`, i);
+  }
+
+  const quedan: N[] = [];
+  for (const n of lineas) {
+    if (!n || typeof n !== 'object') continue;
+    const cuenta = cuentaDe(n.cuentaId);
+    const monto = montoDe(n);
+    const dia = diaDe(n.fecha);
+    if (cuenta !== null && Number.isFinite(monto) && !Number.isNaN(dia)) {
+      const ingreso = n.tipo === 'ingreso';
+      const oculto = ingreso ? ocultoIngreso : ocultoOtro;
+      const base = `${k(cuenta)}|${k(monedaDe(n))}`;
+      const cent = Math.round(monto * 100);
+      const sirve = (p: number): boolean => iguales(montoDe(lista[p]), monto);
+      const p = (ingreso ? llegada : salida).primero(base, cent, dia, oculto, sirve);
+      if (p !== Infinity) {
+        oculto[p] = 1;
+        continue;
+      }
+    }
+    quedan.push(n);
+  }
+  return quedan;
+}
+
+/**
+ * Merges two sets of records by change time: per id the greatest
+ * `actualizado` wins, and on a tie the one met later (remote records are
+ * gone through first, so the local copy beats the remote one, and among
+ * remote ones the later in the list). Deletion marks older than
+ * `BORRADOS_DIAS` are forgotten. Ids keep the order in which they were first met.
+ */
+export function fusionar<T extends Partial<Registro>>(
+  locales: readonly T[],
+  remotos: readonly T[],
+  ahora: number = Date.now(),
+): T[] {
+  const ganadores = new Map<unknown, { r: T; t: number }>();
+  const recorrer = (lista: readonly T[]): void => {
+    if (!Array.isArray(lista)) return;
+    for (const r of lista) {
+      if (!r || typeof r !== 'object') continue;
+      const id = r.id;
+      if (id === undefined || id === null || id === '') continue;
+      const t = num(r.actualizado);
+      const previo = ganadores.get(id);
+      if (!previo) ganadores.set(id, { r, t });
+      else if (t >= previo.t) {
+        previo.r = r;
+        previo.t = t;
+      }
+    }
+  };
+  recorrer(remotos);
+  recorrer(locales);
+  const limite = BORRADOS_DIAS * DIA;
+  const resultado: T[] = [];
+  for (const { r, t } of ganadores.values()) {
+    if (r.borrado === true && ahora - t >= limite) continue;
+    resultado.push(r);
+  }
+  return resultado;
+}
