@@ -1,0 +1,5 @@
+/** Not built yet: shows the home screen. */
+import { pantallaInicio } from './inicio';
+import type { Pantalla } from './ruta';
+
+export const pantallaPresupuesto: Pantalla = (r) => pantallaInicio(r);

@@ -1,0 +1,30 @@
+/** The routes table: route name to screen. Any other route shows the home screen. */
+import { pantallaInicio } from './inicio';
+import { pantallaMovimientos } from './movimientos';
+import { editarMovimiento } from './editor-movimiento';
+import { pantallaResumen } from './resumen';
+import { pantallaCuentas } from './cuentas';
+import { editarCuenta } from './editor-cuenta';
+import { pantallaPresupuesto } from './presupuesto';
+import { pantallaRevisar } from './revisar';
+import type { Pantalla } from './ruta';
+
+export const RUTAS: Record<string, Pantalla> = {
+  movs: pantallaMovimientos,
+  mov: editarMovimiento,
+  nuevo: editarMovimiento,
+  resumen: pantallaResumen,
+  cuentas: pantallaCuentas,
+  cuenta: editarCuenta,
+  presupuesto: pantallaPresupuesto,
+  revisar: pantallaRevisar,
+};
+
+export const PANTALLA_INICIO: Pantalla = pantallaInicio;
+
+/** Screens that show lists of records and repaint when records change. */
+const LISTAS = new Set(['movs', 'resumen', 'cuentas', 'ajustes', 'revisar']);
+
+export function esRutaDeLista(ruta: string): boolean {
+  return LISTAS.has(ruta) || !(ruta in RUTAS);
+}

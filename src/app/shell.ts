@@ -1,0 +1,106 @@
+/**
+ * The app's spine: start-up, the router that paints the screen the fragment names,
+ * the repaint on record changes and the cloud sync that follows them.
+ */
+import { alCambiar } from '../base/datos';
+import { App } from '../base/plataforma';
+import { sincronizar } from '../nube/nube';
+import { alArrancar, procesarAlAbrir } from './acciones-gmail';
+import { alCambiarFiltro, restaurarFiltro } from './filtro';
+import { leerRuta, type Pantalla } from './ruta';
+import { esRutaDeLista, PANTALLA_INICIO, RUTAS } from './rutas';
+
+/** Time after the last record change before the sync runs: a burst of saves gives one sync. */
+export const ESPERA_SYNC_MS = 2000;
+
+declare global {
+  interface Window {
+    pasoApp?: string;
+    mostrarFallo?: (texto: string) => void;
+  }
+}
+
+let pintura = 0;
+let syncPendiente: ReturnType<typeof setTimeout> | null = null;
+
+function contenedor(): HTMLElement {
+  const app = document.getElementById('app');
+  if (!app) throw new Error('Falta el contenedor de la app.');
+  return app;
+}
+
+export function elegirPantalla(ruta: string, tabla: Record<string, Pantalla> = RUTAS): Pantalla {
+  return Object.prototype.hasOwnProperty.call(tabla, ruta) ? tabla[ruta] : PANTALLA_INICIO;
+}
+
+export function enPantallaDeLista(): boolean {
+  return esRutaDeLista(leerRuta(location.hash).ruta);
+}
+
+/** Paints the screen the fragment names; a newer paint that began meanwhile wins. */
+export async function mostrar(tabla: Record<string, Pantalla> = RUTAS): Promise<void> {
+  const mia = ++pintura;
+  const ruta = leerRuta(location.hash);
+  const elementos = await elegirPantalla(ruta.ruta, tabla)(ruta);
+  if (mia !== pintura) return;
+  const filtroBar = document.querySelector('.barra-filtro');
+  const activo = document.activeElement;
+  const enFiltro = !!filtroBar && !!activo && filtroBar.contains(activo);
+  const y = enFiltro ? window.scrollY : 0;
+  const claveFoco = enFiltro ? activo?.getAttribute('data-foco') : null;
+  contenedor().replaceChildren(...elementos.filter((e): e is Node => !!e));
+  window.scrollTo(0, y);
+  // A chip pressed in the filter bar keeps the focus across the repaint.
+  if (claveFoco) (document.querySelector(`.barra-filtro [data-foco="${CSS.escape(claveFoco)}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
+}
+
+export async function sincronizarYMostrar(): Promise<void> {
+  try {
+    const r = await sincronizar();
+    if (r.llegaron && enPantallaDeLista()) await mostrar();
+    else if (location.hash === '#/ajustes') await mostrar();
+  } catch (e) {
+    console.warn('Sincronización', e);
+  }
+}
+
+function programarSync(): void {
+  if (syncPendiente) clearTimeout(syncPendiente);
+  syncPendiente = setTimeout(() => {
+    syncPendiente = null;
+    void sincronizarYMostrar();
+  }, ESPERA_SYNC_MS);
+}
+
+function alCambiarRegistros(): void {
+  if (enPantallaDeLista()) void mostrar();
+  programarSync();
+}
+
+async function alVolver(): Promise<void> {
+  try {
+    await procesarAlAbrir();
+  } catch (e) {
+    console.warn('Correo al volver', e);
+  }
+  void sincronizarYMostrar();
+  if (enPantallaDeLista()) await mostrar();
+}
+
+export async function arrancar(): Promise<void> {
+  window.pasoApp = 'datos';
+  await restaurarFiltro();
+  alCambiarFiltro(() => mostrar());
+  alCambiar(alCambiarRegistros);
+  window.addEventListener('hashchange', () => void mostrar());
+  void App?.addListener('resume', () => void alVolver());
+  window.pasoApp = 'pantalla';
+  await mostrar();
+  window.pasoApp = 'listo';
+  try {
+    await alArrancar();
+  } catch (e) {
+    console.warn('Correo al abrir', e);
+  }
+  void sincronizarYMostrar();
+}

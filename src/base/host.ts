@@ -1,0 +1,110 @@
+/**
+ * The native host's contract: every call, event and result the pages may use.
+ * The Android host implements it natively; the simulated host implements it for
+ * desktop browsers and tests. Failures carry one of the code words below as message.
+ */
+
+/** Exact failure messages callers tell apart. */
+export const REQUIERE_LOGIN = 'requiere_login';
+export const FALTA_GMAIL = 'falta_gmail';
+export const CANCELADO = 'cancelado';
+
+export interface Oyente {
+  remove(): Promise<void>;
+}
+
+export interface Pendiente {
+  /** Gmail message id. */
+  id: string;
+  /** Names of the message's stored PDF attachments. */
+  pdfs: string[];
+}
+
+export interface ResultadoPendientes {
+  lista: Pendiente[];
+  /** JSON text with `cuando` and `texto` of the last background run. */
+  fondo?: string | null;
+}
+
+export interface RevisionPlugin {
+  programar(o: { consulta: string; hora: number; minuto: number; desdeDias: number }): Promise<void>;
+  apagar(): Promise<void>;
+  revisarAhora(o: { consulta: string }): Promise<{ nuevos: number }>;
+  buscar(o: { desde: string; antesDe: string; consulta: string }): Promise<{ nuevos: number }>;
+  reiniciar(o: { desdeDias: number }): Promise<void>;
+  pendientes(): Promise<ResultadoPendientes>;
+  marcar(o: { ids: string[] }): Promise<void>;
+  permitirSegundoPlano(o: { pedir: boolean }): Promise<{ permitido: boolean }>;
+  pedirAvisos(): Promise<void>;
+}
+
+/** What the review page's `Revision` offers: only the pending list and marking. */
+export type RevisionFondo = Pick<RevisionPlugin, 'pendientes' | 'marcar'>;
+
+export interface CuentaGooglePlugin {
+  autorizar(o: { interactivo: boolean }): Promise<{ token: string }>;
+}
+
+export interface CuentaMicrosoftPlugin {
+  conectado(): Promise<{ conectado: boolean }>;
+  conectar(o: { cliente: string }): Promise<void>;
+  desconectar(): Promise<void>;
+  subir(o: { partes: string[]; datos: string; tipo: string }): Promise<void>;
+  bajar(o: { partes: string[] }): Promise<{ texto?: string | null }>;
+}
+
+export interface EventoParcial {
+  texto: string;
+}
+export interface EventoErrorDictado {
+  texto: string;
+  mensaje: string;
+}
+
+export interface DictadoPlugin {
+  escuchar(): Promise<void>;
+  detener(): Promise<{ texto: string }>;
+  cancelar(): Promise<void>;
+  addListener(evento: 'parcial', f: (e: EventoParcial) => void): Promise<Oyente>;
+  addListener(evento: 'error', f: (e: EventoErrorDictado) => void): Promise<Oyente>;
+}
+
+/** The part of the platform's app-lifecycle plugin the app uses. */
+export interface AppPlugin {
+  addListener(evento: 'resume', f: () => void): Promise<Oyente>;
+}
+
+/** The part of the platform's file plugin the app uses. */
+export interface FilesystemPlugin {
+  readFile(o: { path: string; directory?: string; encoding?: string }): Promise<{ data: string | Blob }>;
+  writeFile?(o: {
+    path: string;
+    directory?: string;
+    data: string;
+    recursive?: boolean;
+  }): Promise<{ uri: string }>;
+}
+
+/** The part of the platform's share plugin the app uses; closing the sheet fails with "cancel…". */
+export interface SharePlugin {
+  share(o: { title?: string; text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
+}
+
+/** The synchronous bridge of the invisible review page: text in, text out. */
+export interface PuenteFondo {
+  pendientes(): string;
+  marcar(idsJson: string): void;
+  leer(ruta: string, comoTexto: boolean): string;
+  fin(resumenJson: string): void;
+}
+
+/** The whole set of native functions one page can reach. */
+export interface Nativo {
+  App?: AppPlugin;
+  CuentaGoogle?: CuentaGooglePlugin;
+  CuentaMicrosoft?: CuentaMicrosoftPlugin;
+  Dictado?: DictadoPlugin;
+  Filesystem?: FilesystemPlugin;
+  Share?: SharePlugin;
+  Revision?: RevisionPlugin | RevisionFondo;
+}

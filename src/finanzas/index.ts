@@ -1,0 +1,10 @@
+// The finance engine: pure money rules over records handed in.
+export * from './tipos';
+export * from './dinero';
+export * from './categorias';
+export * from './cuentas';
+export * from './analisis';
+export * from './sueldo';
+export * from './frases';
+export * from './filas';
+export * from './fusion';

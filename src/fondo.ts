@@ -1,0 +1,23 @@
+/**
+ * The invisible review page's script: runs the mail review once and hands the host a
+ * one-line JSON summary for its notification. Any failure still ends the run.
+ */
+import { procesarCorreos } from './correo/proceso';
+
+interface Puente {
+  fin(resumenJson: string): void;
+}
+
+async function revisar(): Promise<void> {
+  const puente = (globalThis as { Fondo?: Puente }).Fondo;
+  let resumen: unknown;
+  try {
+    resumen = await procesarCorreos();
+  } catch (e) {
+    const texto = e instanceof Error ? e.message : String(e);
+    resumen = { movs: 0, estados: 0, esperando: 0, errores: [texto] };
+  }
+  puente?.fin(JSON.stringify(resumen));
+}
+
+void revisar();
