@@ -116,3 +116,22 @@ export interface Incorporacion<N = Mov, E = Mov> {
   agregar: N[];
   repetidos: { nuevo: N; existente: E }[];
 }
+
+/** The usual salary per fortnight, learned from the salaries registered. */
+export interface SueldoHabitual {
+  monto: number;
+  cuentaId: string | null;
+  veces: number;
+}
+
+/** A fortnight that closed without a salary: `fecha` is its closing day. */
+export interface SueldoPendiente extends SueldoHabitual {
+  fecha: string;
+  quincena: { desde: string; hasta: string };
+}
+
+/** A balance raised by the user, proposed as an income not registered. */
+export interface IngresoInferido {
+  monto: number;
+  fecha: string;
+}
