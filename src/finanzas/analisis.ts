@@ -1,0 +1,504 @@
+// Filters, totals, the block analysis and the review list.
+// The screens call these on every paint over the whole history, so each one
+// makes a single pass over the movements (the review list works through
+// indexes instead of comparing every pair).
+import { BLOQUES, bloqueCon, buscadorDe, comercio, medioCon, type Bloque } from './categorias';
+import { DIA, aFecha, diasEntre, hoyTexto, norm, num, redondear } from './dinero';
+import type { Cuenta, Moneda, Mov, Presupuesto, Rango } from './tipos';
+
+/** Every field optional; an absent (undefined, null or empty) field does not filter. */
+export interface Filtro {
+  desde?: string;
+  hasta?: string;
+  moneda?: Moneda | string;
+  /** `todos`, `personal` or `negocio`. */
+  perfil?: string;
+  tipo?: string;
+  cuentaId?: string;
+  categoria?: string;
+  bloque?: Bloque | string;
+  /** Accounts against which `bloque` is judged. */
+  cuentas?: readonly Cuenta[];
+  texto?: string;
+}
+
+export interface Grupo {
+  nombre: string;
+  total: number;
+  veces: number;
+}
+
+export interface Totales {
+  gastos: number;
+  ingresos: number;
+  neto: number;
+  porCategoria: Grupo[];
+  porIngreso: Grupo[];
+  porCuenta: Grupo[];
+  porComercio: Grupo[];
+  /** Date text to the day's expenses, unrounded, in order of first appearance. */
+  porDia: Map<string, number>;
+}
+
+export interface Analisis {
+  ingresos: number;
+  factura: number;
+  gasto: number;
+  ahorro: number;
+  inversion: number;
+  amortizacion: number;
+  conTarjeta: number;
+  contado: number;
+  ahorroContado: number;
+  egresos: number;
+  bruto: number;
+  trasAmortizar: number;
+  final: number;
+  cambioDeuda: number;
+  porBloque: Record<Bloque, Mov[]>;
+}
+
+export interface AnalisisMes extends Analisis {
+  mes: string;
+  desde: string;
+  hasta: string;
+}
+
+export type NivelPresupuesto = 'bien' | 'cerca' | 'pasado';
+
+export interface FilaPresupuesto {
+  nombre: string;
+  tope: number;
+  gastado: number;
+  avance: number;
+  nivel: NivelPresupuesto;
+}
+
+export interface Revision {
+  duplicados: Mov[][];
+  transferencias: { gasto: Mov; ingreso: Mov }[];
+  internas: Mov[];
+  total: number;
+}
+
+const dado = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
+const aTexto = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : norm(v));
+
+/** The filter as one predicate, with its search text normalised once. */
+function predicado(f: Filtro | null | undefined): (m: Mov) => boolean {
+  const filtro: Filtro = f ?? {};
+  const { desde, hasta, moneda, perfil, tipo, cuentaId, categoria, bloque } = filtro;
+  const conDesde = dado(desde), conHasta = dado(hasta), conMoneda = dado(moneda);
+  const conPerfil = dado(perfil) && perfil !== 'todos';
+  const conTipo = dado(tipo), conCuenta = dado(cuentaId), conCategoria = dado(categoria);
+  const conBloque = dado(bloque);
+  const buscar = conBloque ? buscadorDe(filtro.cuentas) : null;
+  const busca = dado(filtro.texto) ? norm(filtro.texto) : '';
+  return (m) => {
+    if (!m || m.borrado === true) return false;
+    if (conDesde || conHasta) {
+      const fecha = texto(m.fecha);
+      if (conDesde && fecha < (desde as string)) return false;
+      if (conHasta && fecha > (hasta as string)) return false;
+    }
+    if (conMoneda && m.moneda !== moneda) return false;
+    if (conPerfil && (m.perfil ?? 'personal') !== perfil) return false;
+    if (conTipo && m.tipo !== tipo) return false;
+    if (conCuenta && m.cuentaId !== cuentaId && m.destinoId !== cuentaId) return false;
+    if (conCategoria && m.categoria !== categoria) return false;
+    if (buscar && bloqueCon(m, buscar) !== bloque) return false;
+    if (busca && !norm(`${aTexto(m.descripcion)} ${aTexto(m.categoria)} ${aTexto(m.notas)}`).includes(busca)) {
+      return false;
+    }
+    return true;
+  };
+}
+
+/** The movements that pass the filter, in the order given. Deleted ones never pass. */
+export function filtrar(movs: readonly Mov[], filtro?: Filtro | null): Mov[] {
+  return (Array.isArray(movs) ? movs : []).filter(predicado(filtro));
+}
+
+/** Groups by key in order of first appearance; the shown name is fixed by the first movement. */
+class Agrupador {
+  private grupos = new Map<string, { nombre: string; suma: number; veces: number }>();
+  sumar(clave: string, nombre: string, monto: number): void {
+    const g = this.grupos.get(clave);
+    if (g) {
+      g.suma += monto;
+      g.veces++;
+    } else {
+      this.grupos.set(clave, { nombre, suma: monto, veces: 1 });
+    }
+  }
+  /** Largest total first; the sort is stable, so equal totals keep their first appearance. */
+  lista(): Grupo[] {
+    return [...this.grupos.values()]
+      .map((g) => ({ nombre: g.nombre, total: redondear(g.suma), veces: g.veces }))
+      .sort((a, b) => b.total - a.total);
+  }
+}
+
+/** Expense and income totals grouped by category, account, merchant and day. Transfers count in none. */
+export function totales(movs: readonly Mov[], filtro?: Filtro | null, cuentas?: readonly Cuenta[]): Totales {
+  const pasa = predicado(filtro);
+  const nombres = new Map<unknown, string>();
+  for (const c of Array.isArray(cuentas) ? cuentas : []) {
+    if (c && !nombres.has(c.id)) nombres.set(c.id, typeof c.nombre === 'string' && c.nombre ? c.nombre : 'Sin cuenta');
+  }
+  const porCategoria = new Agrupador();
+  const porIngreso = new Agrupador();
+  const porCuenta = new Agrupador();
+  const porComercio = new Agrupador();
+  const porDia = new Map<string, number>();
+  let gastos = 0;
+  let ingresos = 0;
+  for (const m of Array.isArray(movs) ? movs : []) {
+    if (m?.tipo !== 'gasto' && m?.tipo !== 'ingreso') continue;
+    if (!pasa(m)) continue;
+    const monto = num(m.monto);
+    const cat = typeof m.categoria === 'string' ? m.categoria : '';
+    if (m.tipo === 'ingreso') {
+      ingresos += monto;
+      porIngreso.sumar(cat || 'Otros ingresos', cat || 'Otros ingresos', monto);
+      continue;
+    }
+    gastos += monto;
+    porCategoria.sumar(cat || 'Otros', cat || 'Otros', monto);
+    const cuenta = (m.cuentaId !== null && m.cuentaId !== undefined && nombres.get(m.cuentaId)) || 'Sin cuenta';
+    porCuenta.sumar(cuenta, cuenta, monto);
+    const clave = comercio(m.descripcion);
+    // Merchants show the first description as written; assorted digit-only texts show as one group.
+    porComercio.sumar(clave || 'sin nombre', clave ? aTexto(m.descripcion) : 'sin nombre', monto);
+    const dia = texto(m.fecha);
+    porDia.set(dia, (porDia.get(dia) ?? 0) + monto);
+  }
+  const g = redondear(gastos);
+  const i = redondear(ingresos);
+  return {
+    gastos: g,
+    ingresos: i,
+    neto: redondear(i - g),
+    porCategoria: porCategoria.lista(),
+    porIngreso: porIngreso.lista(),
+    porCuenta: porCuenta.lista(),
+    porComercio: porComercio.lista(),
+    porDia,
+  };
+}
+
+function porBloqueVacio(): Record<Bloque, Mov[]> {
+  const r = {} as Record<Bloque, Mov[]>;
+  for (const b of BLOQUES) r[b.clave] = [];
+  return r;
+}
+
+/** Block sums of movements that already passed the filter. */
+class Acumulado {
+  ingresos = 0;
+  sumas: Record<Bloque, number> = { ingreso: 0, ahorro: 0, factura: 0, gasto: 0, amortizacion: 0, inversion: 0 };
+  conTarjeta = 0;
+  contado = 0;
+  ahorroContado = 0;
+  porBloque = porBloqueVacio();
+
+  sumar(m: Mov, buscar: ReturnType<typeof buscadorDe>): void {
+    const bloque = bloqueCon(m, buscar);
+    if (!bloque) return; // a transfer between ordinary accounts
+    this.porBloque[bloque].push(m);
+    const monto = num(m.monto);
+    if (m.tipo === 'ingreso') {
+      this.ingresos += monto;
+      return;
+    }
+    this.sumas[bloque] += monto;
+    // A card purchase is consumption now but leaves the cash only when the card is paid.
+    if (m.tipo !== 'transferencia' && medioCon(m, buscar) === 'credito') this.conTarjeta += monto;
+    else if (bloque === 'factura' || bloque === 'gasto') this.contado += monto;
+    else if (bloque === 'ahorro' || bloque === 'inversion') this.ahorroContado += monto;
+  }
+
+  resultado(): Analisis {
+    const ingresos = redondear(this.ingresos);
+    const factura = redondear(this.sumas.factura);
+    const gasto = redondear(this.sumas.gasto);
+    const ahorro = redondear(this.sumas.ahorro);
+    const inversion = redondear(this.sumas.inversion);
+    const amortizacion = redondear(this.sumas.amortizacion);
+    const conTarjeta = redondear(this.conTarjeta);
+    const contado = redondear(this.contado);
+    const ahorroContado = redondear(this.ahorroContado);
+    const egresos = redondear(contado + amortizacion + ahorroContado);
+    return {
+      ingresos, factura, gasto, ahorro, inversion, amortizacion, conTarjeta, contado, ahorroContado,
+      egresos,
+      bruto: redondear(ingresos - factura - gasto),
+      trasAmortizar: redondear(ingresos - contado - amortizacion),
+      final: redondear(ingresos - egresos),
+      cambioDeuda: redondear(conTarjeta - amortizacion),
+      porBloque: this.porBloque,
+    };
+  }
+}
+
+/** Block analysis with the three cash figures: gross, after amortising debts, and final. */
+export function analisis(movs: readonly Mov[], cuentas: readonly Cuenta[], filtro?: Filtro | null): Analisis {
+  const pasa = predicado(filtro);
+  const buscar = buscadorDe(cuentas);
+  const acc = new Acumulado();
+  for (const m of Array.isArray(movs) ? movs : []) if (pasa(m)) acc.sumar(m, buscar);
+  return acc.resultado();
+}
+
+/**
+ * The analysis of each of the last `meses` calendar months, oldest first, the
+ * current month running to its end. One pass: each movement goes to its
+ * month's bucket by its month text.
+ */
+export function analisisMensual(
+  movs: readonly Mov[],
+  cuentas: readonly Cuenta[],
+  meses: number = 6,
+  hoy: string = hoyTexto(),
+  moneda: Moneda | string = 'PEN',
+  perfil: string = 'todos',
+): AnalisisMes[] {
+  const n = typeof meses === 'number' && Number.isFinite(meses) && meses > 0 ? Math.floor(meses) : 0;
+  const [y, m] = String(hoy).split('-').map(Number);
+  const lista: { mes: string; desde: string; hasta: string; acc: Acumulado }[] = [];
+  const porMes = new Map<string, number>();
+  for (let i = 0; i < n; i++) {
+    const desde = aFecha(new Date(y, m - 1 - (n - 1 - i), 1));
+    const hasta = aFecha(new Date(y, m - (n - 1 - i), 0));
+    const mes = desde.slice(0, 7);
+    porMes.set(mes, lista.length);
+    lista.push({ mes, desde, hasta, acc: new Acumulado() });
+  }
+  if (lista.length) {
+    const pasa = predicado({ moneda, perfil });
+    const buscar = buscadorDe(cuentas);
+    for (const mv of Array.isArray(movs) ? movs : []) {
+      if (!mv) continue;
+      const fecha = texto(mv.fecha);
+      const k = porMes.get(fecha.slice(0, 7));
+      if (k === undefined) continue;
+      const b = lista[k];
+      // A text inside the month's range always starts with its month; the range check keeps odd texts out.
+      if (fecha < b.desde || fecha > b.hasta || !pasa(mv)) continue;
+      b.acc.sumar(mv, buscar);
+    }
+  }
+  return lista.map(({ mes, desde, hasta, acc }) => ({ mes, desde, hasta, ...acc.resultado() }));
+}
+
+/** The amount consumed so far carried to the period's end at the same daily pace; null outside the period. */
+export function proyeccion(monto: number, periodo: Rango, hoy: string = hoyTexto()): number | null {
+  if (!periodo || hoy < periodo.desde || hoy > periodo.hasta) return null;
+  const transcurridos = diasEntre(periodo.desde, hoy) + 1;
+  const total = diasEntre(periodo.desde, periodo.hasta) + 1;
+  if (!(transcurridos > 0)) return null;
+  return redondear((num(monto) * total) / transcurridos);
+}
+
+/** Level of a budget row, compared in whole cents so that 80 % of a limit is exact. */
+function nivelDe(gastado: number, tope: number): NivelPresupuesto {
+  const g = Math.round(gastado * 100);
+  const t = Math.round(tope * 100);
+  if (g >= t) return 'pasado';
+  if (g * 5 >= t * 4) return 'cerca';
+  return 'bien';
+}
+
+/** Budget rows: the month's total first when it has a limit, then each category with a limit. */
+export function avancePresupuesto(presupuesto: Presupuesto | null | undefined, tot: Totales): FilaPresupuesto[] {
+  if (!presupuesto || presupuesto.borrado === true) return [];
+  const filas: FilaPresupuesto[] = [];
+  const fila = (nombre: string, tope: number, gastado: number): FilaPresupuesto => ({
+    nombre, tope, gastado, avance: gastado / tope, nivel: nivelDe(gastado, tope),
+  });
+  const mensual = num(presupuesto.mensual);
+  if (mensual > 0) filas.push(fila('Total del mes', mensual, num(tot?.gastos)));
+  const limites = presupuesto.porCategoria;
+  if (limites && typeof limites === 'object') {
+    const gastado = new Map<string, number>();
+    for (const g of Array.isArray(tot?.porCategoria) ? tot.porCategoria : []) {
+      if (!gastado.has(g.nombre)) gastado.set(g.nombre, g.total);
+    }
+    for (const [cat, tope] of Object.entries(limites)) {
+      const t = num(tope);
+      if (t > 0) filas.push(fila(cat, t, gastado.get(cat) ?? 0));
+    }
+  }
+  return filas;
+}
+
+/** Descriptions that point to money moved between the user's own accounts. */
+const PARECE_INTERNA = /transf|traspaso|pago tarjeta|pago de tarjeta|mobile pe|a mi cuenta|entre cuentas|yapeo propio|ahorro/;
+
+/** Whole days since 1970-01-01 of a date text, read as the calendar reads it; NaN when unreadable. */
+function diaDe(fecha: unknown): number {
+  const [y, m, d] = String(fecha ?? '').split('-').map(Number);
+  return Math.round(Date.UTC(y, m - 1, d) / DIA);
+}
+
+const sinCuenta = (id: unknown): boolean => id === null || id === undefined || id === '';
+
+/** Nested maps keyed by exact values (no string joining, so 5 and "5" stay apart). */
+class Indice {
+  private raiz = new Map<unknown, unknown>();
+  lista(claves: readonly unknown[], crear: boolean): number[] | undefined {
+    let nodo = this.raiz;
+    for (let i = 0; i < claves.length; i++) {
+      let sig = nodo.get(claves[i]);
+      if (sig === undefined) {
+        if (!crear) return undefined;
+        sig = i === claves.length - 1 ? [] : new Map<unknown, unknown>();
+        nodo.set(claves[i], sig);
+      }
+      if (i === claves.length - 1) return sig as number[];
+      nodo = sig as Map<unknown, unknown>;
+    }
+    return undefined;
+  }
+}
+
+/** Positions of one income bucket with "next unused" links, so taken incomes are skipped in bulk. */
+interface Cubeta {
+  pos: number[];
+  /** Union-find: sig[j] leads to the first unused index ≥ j. */
+  sig: Int32Array;
+  /** First index after j whose account differs from j's. */
+  otraCuenta: Int32Array;
+}
+
+function buscarLibre(c: Cubeta, j: number): number {
+  let r = j;
+  while (c.sig[r] !== r) r = c.sig[r];
+  while (c.sig[j] !== r) {
+    const n = c.sig[j];
+    c.sig[j] = r;
+    j = n;
+  }
+  return r;
+}
+
+/**
+ * Movements that deserve a second look: likely duplicates, transfers that came
+ * in as an expense and an income, and expenses that look like transfers.
+ * Results depend on the order given (newest first from the store): each
+ * movement is used at most once, by the first rule and position that claims it.
+ */
+export function porRevisar(movs: readonly Mov[]): Revision {
+  const lista = (Array.isArray(movs) ? movs : []).filter(
+    (m) => !!m && m.borrado !== true && m.tipo !== 'transferencia',
+  );
+  const n = lista.length;
+  const usado = new Uint8Array(n);
+  const dias = lista.map((m) => diaDe(m.fecha));
+  const monto = lista.map((m) => num(m.monto));
+  const moneda = lista.map((m) => m.moneda ?? 'PEN');
+  const cuenta = lista.map((m) => (sinCuenta(m.cuentaId) ? null : m.cuentaId));
+
+  // Duplicates: same account, type, currency and amount, at most one day from the group's first.
+  const duplicados: Mov[][] = [];
+  const libres = new Indice();
+  const libre = (i: number) => lista[i].noDuplicado !== true && lista[i].revisado !== true;
+  for (let i = 0; i < n; i++) {
+    if (libre(i) && !Number.isNaN(dias[i])) {
+      libres.lista([cuenta[i], lista[i].tipo, moneda[i], monto[i], dias[i]], true)!.push(i);
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    if (usado[i] || !libre(i) || Number.isNaN(dias[i])) continue;
+    // An unused earlier movement that matched would have taken this one already,
+    // so only later positions can join; after this all later ones nearby are used.
+    const grupo: number[] = [];
+    for (let d = dias[i] - 1; d <= dias[i] + 1; d++) {
+      const l = libres.lista([cuenta[i], lista[i].tipo, moneda[i], monto[i], d], false);
+      if (!l) continue;
+      for (let k = primeroTras(l, i); k < l.length; k++) if (!usado[l[k]]) grupo.push(l[k]);
+    }
+    if (!grupo.length) continue;
+    grupo.sort((a, b) => a - b);
+    usado[i] = 1;
+    for (const j of grupo) usado[j] = 1;
+    duplicados.push([lista[i], ...grupo.map((j) => lista[j])]);
+  }
+
+  // An expense and an income of the same amount and currency on two different accounts, within two days.
+  const transferencias: { gasto: Mov; ingreso: Mov }[] = [];
+  const ingresos = new Map<unknown, Map<number, Map<number, Cubeta>>>();
+  const cubetas: Cubeta[] = [];
+  for (let i = 0; i < n; i++) {
+    const m = lista[i];
+    if (m.tipo !== 'ingreso' || usado[i] || m.revisado === true || cuenta[i] === null || Number.isNaN(dias[i])) continue;
+    let a = ingresos.get(moneda[i]);
+    if (!a) ingresos.set(moneda[i], (a = new Map()));
+    let b = a.get(monto[i]);
+    if (!b) a.set(monto[i], (b = new Map()));
+    let c = b.get(dias[i]);
+    if (!c) {
+      b.set(dias[i], (c = { pos: [], sig: new Int32Array(0), otraCuenta: new Int32Array(0) }));
+      cubetas.push(c);
+    }
+    c.pos.push(i);
+  }
+  for (const c of cubetas) {
+    const len = c.pos.length;
+    c.sig = new Int32Array(len + 1).map((_, j) => j);
+    c.otraCuenta = new Int32Array(len);
+    let fin = len;
+    for (let j = len - 1; j >= 0; j--) {
+      if (j + 1 < len && cuenta[c.pos[j + 1]] !== cuenta[c.pos[j]]) fin = j + 1;
+      c.otraCuenta[j] = fin;
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    const g = lista[i];
+    if (g.tipo !== 'gasto' || usado[i] || g.revisado === true || Number.isNaN(dias[i])) continue;
+    const porMonto = ingresos.get(moneda[i])?.get(monto[i]);
+    if (!porMonto) continue;
+    let mejor: Cubeta | null = null;
+    let mejorJ = -1;
+    for (let d = dias[i] - 2; d <= dias[i] + 2; d++) {
+      const c = porMonto.get(d);
+      if (!c) continue;
+      let j = buscarLibre(c, 0);
+      // Skip the runs of incomes on the expense's own account.
+      while (j < c.pos.length && cuenta[c.pos[j]] === cuenta[i]) j = buscarLibre(c, c.otraCuenta[j]);
+      if (j < c.pos.length && (!mejor || c.pos[j] < mejor.pos[mejorJ])) {
+        mejor = c;
+        mejorJ = j;
+      }
+    }
+    if (!mejor) continue;
+    const k = mejor.pos[mejorJ];
+    usado[i] = 1;
+    usado[k] = 1;
+    mejor.sig[mejorJ] = mejorJ + 1;
+    transferencias.push({ gasto: g, ingreso: lista[k] });
+  }
+
+  // Expenses whose description or category says the money stayed with the user.
+  const internas: Mov[] = [];
+  for (let i = 0; i < n; i++) {
+    const m = lista[i];
+    if (m.tipo !== 'gasto' || usado[i] || m.revisado === true) continue;
+    if (m.categoria === 'Ahorro e inversión' || PARECE_INTERNA.test(norm(m.descripcion))) internas.push(m);
+  }
+
+  return { duplicados, transferencias, internas, total: duplicados.length + transferencias.length + internas.length };
+}
+
+/** First index of a sorted list holding a position greater than `i`. */
+function primeroTras(l: readonly number[], i: number): number {
+  let lo = 0;
+  let hi = l.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (l[mid] <= i) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
