@@ -135,3 +135,15 @@ export interface IngresoInferido {
   monto: number;
   fecha: string;
 }
+
+/** A movement proposed from a dictated phrase, for the editor to open; nothing is saved. */
+export interface MovPropuesto {
+  tipo: TipoMov;
+  monto: number;
+  moneda: Moneda;
+  fecha: string;
+  descripcion: string;
+  categoria: string;
+  cuentaId: string | null;
+  destinoId: string | null;
+}

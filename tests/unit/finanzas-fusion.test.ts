@@ -165,7 +165,7 @@ describe('fusionar', () => {
     ...extra,
   });
 
-  it.each<[string, object[], object[], string[]]>([
+  it.each<[string, unknown[], unknown[], string[]]>([
     ['a tiempos iguales gana la copia local', [r('x', 1000, 'local')], [r('x', 1000, 'remoto')], ['x:local']],
     ['el tiempo mayor gana', [r('x', 1000, 'local')], [r('x', 1001, 'remoto')], ['x:remoto']],
     [
