@@ -147,3 +147,54 @@ export interface MovPropuesto {
   cuentaId: string | null;
   destinoId: string | null;
 }
+
+/** Movement fields a spreadsheet column can fill. */
+export type CampoFila =
+  | 'fecha' | 'descripcion' | 'monto' | 'cargo' | 'abono' | 'categoria' | 'cuenta' | 'tipo' | 'moneda' | 'notas' | 'perfil';
+
+/** Field name to the index of its column (0 for the first); a field without a column is absent. */
+export type MapaColumnas = Partial<Record<CampoFila, number>>;
+
+/** A movement read from a spreadsheet row, not yet saved and without id. */
+export interface MovImportado {
+  tipo: 'gasto' | 'ingreso';
+  monto: number;
+  moneda: Moneda;
+  fecha: string;
+  descripcion: string;
+  cuentaId: string | null;
+  destinoId: null;
+  categoria: string;
+  perfil: Perfil;
+  notas: string;
+  origen: string;
+  ref: string;
+}
+
+/** An account an import proposes to create; its balance counts every movement. */
+export interface CuentaImportada {
+  id: string;
+  nombre: string;
+  tipo: TipoCuenta;
+  moneda: Moneda;
+  ultimos4: string;
+  saldoInicial: number;
+  fechaSaldo: string;
+  saldoEn: number;
+}
+
+export interface OpcionesImportacion {
+  cuentas?: readonly Cuenta[];
+  categorias?: readonly string[];
+  reglas?: readonly Regla[];
+  refs?: ReadonlySet<string> | readonly string[];
+  hoy?: string;
+  origen?: string;
+}
+
+export interface Importacion {
+  movs: MovImportado[];
+  cuentasNuevas: CuentaImportada[];
+  omitidas: number;
+  repetidas: number;
+}

@@ -1,0 +1,265 @@
+// Spreadsheet rows into movements: CLEVER's export (the history from before),
+// a bank's Excel or CSV, or a sheet of the user's own. Columns are found by
+// their headers, dates and amounts are read in the Peruvian and international
+// ways, and each row carries a fingerprint so that importing the same file
+// again adds nothing.
+import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, categorizar, comercio } from './categorias';
+import { digitosDe } from './cuentas';
+import { DIA, aFecha, hoyTexto, leerNumero, norm, pad2, redondear } from './dinero';
+import type {
+  CampoFila,
+  Cuenta,
+  CuentaImportada,
+  Importacion,
+  MapaColumnas,
+  Moneda,
+  MovImportado,
+  OpcionesImportacion,
+  TipoCuenta,
+} from './tipos';
+
+/** For each field, in this order, the normalised header texts that name it. */
+export const COLUMNAS: Readonly<Record<CampoFila, readonly string[]>> = {
+  fecha: ['fecha', 'date', 'dia', 'fecha de operacion', 'fecha operacion'],
+  descripcion: ['descripcion', 'comercio', 'concepto', 'detalle', 'nombre', 'establecimiento', 'glosa', 'movimiento'],
+  monto: ['monto', 'importe', 'valor', 'total', 'amount', 'cantidad'],
+  cargo: ['cargo', 'cargos', 'debe', 'egreso', 'retiro', 'salida'],
+  abono: ['abono', 'abonos', 'haber', 'deposito', 'entrada'],
+  categoria: ['categoria', 'category', 'rubro'],
+  cuenta: ['cuenta', 'tarjeta', 'medio', 'medio de pago', 'fuente', 'banco', 'cuenta o tarjeta', 'metodo de pago'],
+  tipo: ['tipo', 'tipo de movimiento', 'ingreso/egreso', 'naturaleza'],
+  moneda: ['moneda', 'currency', 'divisa'],
+  notas: ['notas', 'nota', 'comentario', 'observacion'],
+  perfil: ['perfil', 'empresa'],
+};
+
+/** Month abbreviations as banks and people write them ("set" is also September). */
+export const MESES: Readonly<Record<string, number>> = {
+  ene: 1, feb: 2, mar: 3, abr: 4, may: 5, jun: 6, jul: 7, ago: 8, sep: 9, set: 9, oct: 10, nov: 11, dic: 12,
+};
+
+const CAMPOS = Object.keys(COLUMNAS) as CampoFila[];
+
+/**
+ * Column of each field: an exact header first, else the first header that
+ * starts with one of the field's texts ("Fecha de proceso"), never a column
+ * an earlier field already took.
+ */
+export function mapearColumnas(encabezados: readonly unknown[]): MapaColumnas {
+  const textos = Array.isArray(encabezados) ? Array.from(encabezados, (h) => norm(h)) : [];
+  const tomadas = new Set<number>();
+  const mapa: MapaColumnas = {};
+  for (const campo of CAMPOS) {
+    const nombres = COLUMNAS[campo];
+    let col = textos.findIndex((t, i) => !tomadas.has(i) && nombres.includes(t));
+    if (col < 0) col = textos.findIndex((t, i) => !tomadas.has(i) && t !== '' && nombres.some((n) => t.startsWith(n)));
+    if (col >= 0) {
+      mapa[campo] = col;
+      tomadas.add(col);
+    }
+  }
+  return mapa;
+}
+
+const RE_ISO = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
+const RE_DMA = /^(\d{1,2})[/-](\d{1,2})[/-](\d{2,4})/;
+const RE_DIA_MES = /^(\d{1,2})[ /-]*([a-z]{3})[a-z.]*[ /-]*(\d{4})?/;
+/** 1899-12-30, day 0 of spreadsheet serial dates. */
+const DIA_CERO = Date.UTC(1899, 11, 30);
+
+const fechaTexto = (y: string | number, m: string | number, d: string | number): string => `${y}-${pad2(Number(m))}-${pad2(Number(d))}`;
+
+/**
+ * Date of a cell: a date value, a spreadsheet serial day, or a text written
+ * year first (2026-3-5), day first as in Peru (09/11/2026 is 9 November), or
+ * day and month name (15 dic, the most recent such day when no year is given).
+ * Day and month are not checked against the calendar.
+ */
+export function leerFecha(celda: unknown, hoy: string = hoyTexto()): string | null {
+  if (celda instanceof Date) {
+    if (!Number.isNaN(celda.getTime())) return aFecha(celda);
+  } else if (typeof celda === 'number' && celda > 20000 && celda < 80000) {
+    const d = new Date(DIA_CERO + Math.floor(celda) * DIA);
+    return fechaTexto(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+  }
+  const t = norm(celda);
+  let m = RE_ISO.exec(t);
+  if (m) return fechaTexto(m[1], m[2], m[3]);
+  m = RE_DMA.exec(t);
+  if (m) return fechaTexto(m[3].length === 2 ? `20${m[3]}` : m[3], m[2], m[1]);
+  m = RE_DIA_MES.exec(t);
+  if (m && Object.prototype.hasOwnProperty.call(MESES, m[2])) {
+    if (m[3]) return fechaTexto(m[3], MESES[m[2]], m[1]);
+    const anio = Number(String(hoy).slice(0, 4));
+    const fecha = fechaTexto(anio, MESES[m[2]], m[1]);
+    return fecha > hoy ? fechaTexto(anio - 1, MESES[m[2]], m[1]) : fecha;
+  }
+  return null;
+}
+
+/** Text of a cell as the sheet shows it; a date value as its date text. */
+function textoDe(celda: unknown): string {
+  if (celda === undefined || celda === null) return '';
+  if (celda instanceof Date) return Number.isNaN(celda.getTime()) ? '' : aFecha(celda);
+  try {
+    return String(celda);
+  } catch {
+    return '';
+  }
+}
+
+function numero(celda: unknown): number | null {
+  const n = leerNumero(celda);
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+function tipoDeCuenta(nombre: string): TipoCuenta {
+  const tiene = (xs: string[]) => xs.some((x) => nombre.includes(x));
+  if (tiene(['yape', 'plin', 'tunki', 'bim', 'agora', 'sip', 'lemon'])) return 'billetera';
+  if (tiene(['credito', 'visa', 'mastercard', 'amex', 'diners'])) return 'credito';
+  if (tiene(['debito'])) return 'debito';
+  return 'banco';
+}
+
+const INGRESOS = new Set(CATEGORIAS_INGRESO.map((c) => norm(c)));
+
+/**
+ * Movements from the rows of a sheet (without its header row). Rows without
+ * a date or an amount are skipped, rows whose fingerprint is already among
+ * `refs` are counted as repeated, and accounts not found among those given
+ * are proposed once per import.
+ */
+export function importarFilas(
+  filas: readonly unknown[][],
+  mapa: MapaColumnas,
+  opciones: OpcionesImportacion = {},
+): Importacion {
+  const op = opciones && typeof opciones === 'object' ? opciones : {};
+  const columnas: MapaColumnas = mapa && typeof mapa === 'object' ? mapa : {};
+  const lista = Array.isArray(filas) ? filas : [];
+  const hoy = typeof op.hoy === 'string' ? op.hoy : hoyTexto();
+  const origen = typeof op.origen === 'string' && op.origen !== '' ? op.origen : 'importado';
+  const reglas = Array.isArray(op.reglas) ? op.reglas : [];
+  const refs = new Set<string>(op.refs && typeof (op.refs as Iterable<string>)[Symbol.iterator] === 'function' ? op.refs : []);
+  const vivas = (Array.isArray(op.cuentas) ? op.cuentas : []).filter(
+    (c): c is Cuenta => !!c && typeof c === 'object' && c.borrado !== true,
+  );
+
+  const tiene = (campo: CampoFila): boolean => typeof columnas[campo] === 'number';
+  const celda = (fila: unknown, campo: CampoFila): unknown => {
+    const i = columnas[campo];
+    return typeof i === 'number' && Array.isArray(fila) ? fila[i] : undefined;
+  };
+
+  // Known categories under their normalised name; a later name of the same form replaces the written one.
+  const conocidas = new Map<string, string>();
+  const propias = Array.isArray(op.categorias) ? op.categorias : [];
+  for (const c of [...CATEGORIAS_GASTO, ...CATEGORIAS_INGRESO, ...propias]) {
+    const nombre = typeof c === 'string' ? c : textoDe((c as { nombre?: unknown } | null)?.nombre);
+    if (nombre !== '') conocidas.set(norm(nombre), nombre);
+  }
+
+  // Banks export charges as negative amounts; a sheet with none is a list of expenses.
+  const firmado = tiene('monto') && lista.some((f) => (numero(celda(f, 'monto')) ?? 0) < 0);
+  const conCargoAbono = tiene('cargo') || tiene('abono');
+
+  const movs: MovImportado[] = [];
+  const cuentasNuevas: CuentaImportada[] = [];
+  let omitidas = 0;
+  let repetidas = 0;
+  const vistas = new Map<string, number>();
+
+  const cuentaDe = (texto: unknown, moneda: Moneda): string | null => {
+    const clave = norm(texto);
+    if (clave === '') return null;
+    const cuatro = /\d{4}/.exec(clave)?.[0] ?? '';
+    const coincide = (c: Cuenta | CuentaImportada): boolean => {
+      if (norm(c.nombre) === clave) return true;
+      if (cuatro === '') return false;
+      try {
+        return digitosDe(c as Cuenta).includes(cuatro);
+      } catch {
+        return false;
+      }
+    };
+    const hallada = vivas.find(coincide) ?? cuentasNuevas.find(coincide);
+    if (hallada) return hallada.id;
+    const id = `cuenta-${clave.replace(/[^a-z0-9]+/g, '-')}`;
+    // Two ways of writing one name can give the same id ("visa-oro", "visa oro"): one account.
+    const mismoId = cuentasNuevas.find((c) => c.id === id);
+    if (mismoId) return mismoId.id;
+    cuentasNuevas.push({
+      id,
+      nombre: textoDe(texto).trim(),
+      tipo: tipoDeCuenta(clave),
+      moneda,
+      ultimos4: cuatro,
+      saldoInicial: 0,
+      fechaSaldo: '2000-01-01',
+      saldoEn: 0,
+    });
+    return id;
+  };
+
+  for (const fila of lista) {
+    const fecha = leerFecha(celda(fila, 'fecha'), hoy);
+    let monto = tiene('monto') ? numero(celda(fila, 'monto')) : null;
+    if (monto === null && conCargoAbono) {
+      const cargo = numero(celda(fila, 'cargo')) ?? 0;
+      const abono = numero(celda(fila, 'abono')) ?? 0;
+      monto = abono !== 0 ? abono : cargo !== 0 ? -Math.abs(cargo) : null;
+    }
+    if (fecha === null || monto === null || monto === 0) {
+      omitidas++;
+      continue;
+    }
+
+    const descripcion = textoDe(celda(fila, 'descripcion')).trim() || 'Sin descripción';
+
+    const textoMoneda = norm(`${textoDe(celda(fila, 'monto'))} ${textoDe(celda(fila, 'moneda'))}`).split('s/').join('');
+    const moneda: Moneda = /usd|us\$|dolar|\$(?!\/)/.test(textoMoneda) ? 'USD' : 'PEN';
+
+    const escrita = textoDe(celda(fila, 'categoria')).trim();
+    const categoriaArchivo = conocidas.get(norm(escrita)) ?? escrita;
+
+    const tipoCelda = norm(celda(fila, 'tipo'));
+    const de = (xs: string[]) => xs.some((x) => tipoCelda.includes(x));
+    let tipo: 'gasto' | 'ingreso';
+    if (de(['ingreso', 'abono', 'entrada']) || INGRESOS.has(norm(categoriaArchivo))) tipo = 'ingreso';
+    else if (de(['egreso', 'gasto', 'cargo', 'salida', 'transfer'])) tipo = 'gasto';
+    else if (conCargoAbono) tipo = monto > 0 ? 'ingreso' : 'gasto';
+    else tipo = firmado && monto > 0 ? 'ingreso' : 'gasto';
+
+    const importe = redondear(Math.abs(monto));
+    const textoCuenta = celda(fila, 'cuenta');
+    const cuentaId = cuentaDe(textoCuenta, moneda);
+
+    const huella = `${fecha}|${importe.toFixed(2)}|${comercio(descripcion)}|${norm(textoCuenta)}`;
+    const vez = (vistas.get(huella) ?? 0) + 1;
+    vistas.set(huella, vez);
+    const ref = `${huella}#${vez}`;
+    if (refs.has(ref)) {
+      repetidas++;
+      continue;
+    }
+
+    if (categoriaArchivo !== '' && !conocidas.has(norm(categoriaArchivo))) conocidas.set(norm(categoriaArchivo), categoriaArchivo);
+    const perfil = norm(celda(fila, 'perfil'));
+
+    movs.push({
+      tipo,
+      monto: importe,
+      moneda,
+      fecha,
+      descripcion,
+      cuentaId,
+      destinoId: null,
+      categoria: categoriaArchivo || categorizar(descripcion, tipo, reglas),
+      perfil: perfil.includes('empresa') || perfil.includes('negocio') ? 'negocio' : 'personal',
+      notas: textoDe(celda(fila, 'notas')).trim(),
+      origen,
+      ref,
+    });
+  }
+  return { movs, cuentasNuevas, omitidas, repetidas };
+}
