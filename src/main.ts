@@ -2,12 +2,12 @@ import '@fontsource/libre-franklin/400.css';
 import '@fontsource/libre-franklin/700.css';
 import './estilos/base.css';
 import { arrancar } from './app/shell';
-import { esSimulado } from './base/plataforma';
+import { crearClienteClaude, esSimulado } from './base/plataforma';
 
 if (esSimulado) {
   // A handle for trying things out by hand from the browser's console.
   void Promise.all([import('./base/datos'), import('./base/db')]).then(([datos, db]) => {
-    (window as unknown as { cuadrela: unknown }).cuadrela = { datos, ajustes: db.ajustes };
+    (window as unknown as { cuadrela: unknown }).cuadrela = { datos, ajustes: db.ajustes, crearClienteClaude };
   });
 }
 

@@ -13,7 +13,9 @@ export async function crearClienteClaude(apiKey: string): Promise<ClienteClaude>
     apiKey,
     baseURL: config.claudeUrl,
     dangerouslyAllowBrowser: true,
-    defaultHeaders: { 'anthropic-version': config.versionClaude },
+    // The key travels in x-api-key, the header the Messages API documents for keys;
+    // this client would otherwise send it as a bearer token.
+    defaultHeaders: { 'anthropic-version': config.versionClaude, 'x-api-key': apiKey, Authorization: null },
   });
 }
 

@@ -42,6 +42,7 @@ function base(): Promise<IDBPDatabase> {
 export async function cerrarBase(): Promise<void> {
   const b = abierta;
   abierta = null;
+  llave = null;
   if (b) (await b).close();
 }
 

@@ -81,3 +81,55 @@ export function avisoHtml(frase: string, filas: [string, string][] = []): string
     '<p>Este es un correo autom&aacute;tico, por favor no lo respondas.</p></div></body></html>'
   );
 }
+
+/** `trozo` repeated up to `largo` characters. */
+export const repetir = (trozo: string, largo: number): string => trozo.repeat(Math.ceil(largo / trozo.length)).slice(0, largo);
+
+export interface MensajeAdverso {
+  nombre: string;
+  mensaje: MensajeGmail;
+}
+
+/**
+ * Hostile mail of about `largo` characters each: long runs of the phrases that
+ * open a kind of notice without the phrase that closes it, digits without end,
+ * repeated currency marks, unclosed tags and references. Shared by the tests
+ * (which check the result) and the benchmark (which times it).
+ */
+export function mensajesAdversos(largo = 1 << 20): MensajeAdverso[] {
+  const bcp = 'notificaciones@notificacionesbcp.com.pe';
+  const falabella = 'notificaciones@bancofalabella.com.pe';
+  const texto = (nombre: string, de: string, cuerpo: string, asunto = 'Aviso'): MensajeAdverso => ({
+    nombre, mensaje: mensajeGmail({ id: nombre, de, asunto, texto: cuerpo }),
+  });
+  const html = (nombre: string, cuerpo: string): MensajeAdverso => ({
+    nombre, mensaje: mensajeGmail({ id: nombre, de: bcp, html: cuerpo }),
+  });
+  return [
+    texto('consumo sin cierre, cerrado al final', bcp,
+      repetir('Realizaste un consumo de S/ 1.00 con tu Tarjeta de Crédito BCP en TIENDA ', largo) + '. Por tu seguridad'),
+    texto('aperturas de consumo', bcp, repetir('Realizaste un consumo de ', largo)),
+    texto('S/ repetido', bcp, repetir('S/', largo)),
+    texto('cifras sin fin', bcp, 'Realizaste un consumo de S/ ' + repetir('1', largo)),
+    texto('cifras y comas sin fin', bcp, 'Total cobrado S/ ' + repetir('1,', largo)),
+    texto('número de operación sin fin', bcp, 'Número de operación: ' + repetir('7', largo)),
+    texto('etiquetas de operación', bcp, repetir('Número de operación ', largo)),
+    texto('pago propio sin punto', bcp, repetir('Realizaste un pago a tu tarjeta de S/ 1 desde tu cuenta ', largo)),
+    texto('campos Desde y Pagado a sin asteriscos', bcp, repetir('Realizaste un pago a tu tarjeta de S/ 1 desde tu x. Desde Pagado a ', largo)),
+    texto('asteriscos sin cifras', bcp, 'Número de Tarjeta de Crédito ' + repetir('*', largo)),
+    texto('otro banco sin "desde tu"', bcp, repetir('Realizaste un Pago de tarjeta a otro banco de S/ 1 a ', largo)),
+    texto('movimiento sin segunda cuenta', falabella, repetir('Moviste S/ 1 Desde X Número de cuenta 1 Hacia Y ', largo)),
+    texto('CCI sin monto', falabella, repetir('Cuenta destino 00219300123456789012 Destinatario ', largo)),
+    texto('operación con cuenta sin monto', falabella, repetir('Realizaste una operación con tu Cuenta X, Número de cuenta 1 Comercio Monto ', largo)),
+    texto('recordatorio sin fecha', falabella, repetir('la cuota de tu Tarjeta CMR es de S/ 1 págala hasta el ', largo)),
+    texto('estado CMR con periodos abiertos', falabella, repetir('Periodo de facturación 16/11 al Último día de pago ', largo), 'Estado de cuenta CMR'),
+    texto('estado BCP con marcas vacías', bcp, repetir('Tarjeta de Crédito ', largo), 'Estado de Cuenta de tu Tarjeta'),
+    texto('fecha con palabra sin fin', bcp, '1 de ' + repetir('a', largo)),
+    texto('fechas sin mes', bcp, repetir('12 de Lima de 01/01/', largo)),
+    texto('acentos y espacios raros', bcp, repetir('á\u00a0Ñ\u2003', largo)),
+    html('estilos sin cierre', repetir('<style><script><head>', largo)),
+    html('etiquetas sin cierre', repetir('<', largo)),
+    html('saltos sin cierre', repetir('<br      ', largo)),
+    html('referencias sin fin', '&#' + repetir('9', largo) + ' &' + repetir('a', largo)),
+  ];
+}

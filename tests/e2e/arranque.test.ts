@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { abrirApp, abrirNavegador, capturar, nuevoContexto, TABLETA, TELEFONO, vigilar } from '../helpers/navegador';
+
+const url = inject('urlApp');
+let nav: Browser;
+
+beforeAll(async () => {
+  nav = await abrirNavegador();
+});
+afterAll(async () => {
+  await nav?.close();
+});
+
+async function pagina(o: Parameters<typeof nuevoContexto>[1] = {}): Promise<Page> {
+  return (await nuevoContexto(nav, o)).newPage();
+}
+
+describe('start-up', () => {
+  it('reaches "listo", paints the frame and shows no failure, under the content policy', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    await abrirApp(p, url);
+    await expect.poll(() => p.locator('#app > *').count()).toBeGreaterThan(0);
+    expect(await p.locator('nav[aria-label="Secciones"] a').allTextContents()).toEqual(['Inicio', 'Movimientos', 'Resumen', 'Cuentas']);
+    expect(await p.locator('nav a[aria-current="page"]').textContent()).toBe('Inicio');
+    expect(await p.getByRole('link', { name: 'Ajustes' }).getAttribute('href')).toBe('#/ajustes');
+    expect(await p.locator('#fallo').count()).toBe(0);
+    expect(await p.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
+    expect(await p.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Libre Franklin');
+    expect(errores).toEqual([]);
+    await p.context().close();
+  });
+
+  it('does not run inline script injected into the page', async () => {
+    const p = await pagina();
+    await abrirApp(p, url);
+    await p.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.inyectado = true';
+      document.body.appendChild(s);
+    });
+    expect(await p.evaluate(() => (window as { inyectado?: boolean }).inyectado)).toBeUndefined();
+    await p.context().close();
+  });
+
+  it('shows the home screen for an unknown route', async () => {
+    const p = await pagina();
+    await abrirApp(p, url, '#/no-existe/123?x=1');
+    expect(await p.locator('nav a[aria-current="page"]').textContent()).toBe('Inicio');
+    expect(await p.locator('#fallo').count()).toBe(0);
+    await p.context().close();
+  });
+
+  it('a script that fails to load shows "No se pudo cargar {address}" at step "cargando"', async () => {
+    const p = await pagina();
+    let perdido = '';
+    await p.route(/\/assets\/main-[^/]+\.js$/, (r) => {
+      perdido = r.request().url();
+      return r.abort();
+    });
+    await p.goto(url + '/');
+    const panel = p.locator('#fallo[role="alert"]');
+    await panel.waitFor();
+    expect(await panel.locator('strong').textContent()).toBe('Algo falló');
+    expect(await panel.locator('p').textContent()).toBe(`No se pudo cargar ${perdido} (paso: cargando)`);
+    await panel.getByRole('button', { name: 'Cerrar' }).click();
+    expect(await p.locator('#fallo').count()).toBe(0);
+    await p.context().close();
+  });
+
+  it('ten saves within a second start one sync, 2000 ms after the last', async () => {
+    const p = await pagina();
+    await abrirApp(p, url);
+    // Let the start-up sync happen first.
+    await p.waitForTimeout(300);
+    const resultado = await p.evaluate(async () => {
+      const w = window as unknown as {
+        cuadrela: { datos: { crear(c: string, f: object): Promise<unknown> } };
+        hostSimulado: { llamadas: { op: string; cuando: number }[] };
+      };
+      const syncs = () => w.hostSimulado.llamadas.filter((l) => l.op === 'CuentaMicrosoft.conectado');
+      const antes = syncs().length;
+      let ultimo = 0;
+      for (let i = 0; i < 10; i++) {
+        await w.cuadrela.datos.crear('mov', { tipo: 'gasto', monto: i + 1, fecha: '2026-12-01', descripcion: 'prueba ' + i });
+        ultimo = Date.now();
+        await new Promise((r) => setTimeout(r, 90));
+      }
+      await new Promise((r) => setTimeout(r, 1700));
+      const aMitad = syncs().length - antes;
+      await new Promise((r) => setTimeout(r, 1500));
+      const nuevos = syncs().slice(antes);
+      return { aMitad, cuantos: nuevos.length, retraso: nuevos[0] ? nuevos[0].cuando - ultimo : -1 };
+    });
+    expect(resultado.aMitad).toBe(0);
+    expect(resultado.cuantos).toBe(1);
+    expect(resultado.retraso).toBeGreaterThanOrEqual(1990);
+    expect(resultado.retraso).toBeLessThan(2600);
+    await p.context().close();
+  });
+
+  it('keeps the DNI and the Claude key unreadable in IndexedDB', async () => {
+    const p = await pagina();
+    await abrirApp(p, url);
+    const crudo = await p.evaluate(async () => {
+      const w = window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void>; get(k: string): Promise<unknown> } } };
+      await w.cuadrela.ajustes.set('dni', '45873216');
+      await w.cuadrela.ajustes.set('claudeClave', 'sk-ant-secreto-de-prueba');
+      const leido = await w.cuadrela.ajustes.get('dni');
+      const bd: IDBDatabase = await new Promise((ok, mal) => {
+        const r = indexedDB.open('cuadrela');
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => mal(r.error);
+      });
+      const todo: unknown[] = await new Promise((ok) => {
+        const r = bd.transaction('ajustes').objectStore('ajustes').getAll();
+        r.onsuccess = () => ok(r.result);
+      });
+      const comoTexto = (v: unknown): string => {
+        if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+          const b = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+          return new TextDecoder('latin1').decode(b);
+        }
+        if (v && typeof v === 'object') return Object.values(v).map(comoTexto).join('|');
+        return String(v);
+      };
+      return { texto: todo.map(comoTexto).join('\n'), leido };
+    });
+    expect(crudo.leido).toBe('45873216');
+    expect(crudo.texto).not.toContain('45873216');
+    expect(crudo.texto).not.toContain('sk-ant-secreto');
+    await p.context().close();
+  });
+
+  it.each([
+    ['telefono-claro', TELEFONO, 'light'],
+    ['telefono-oscuro', TELEFONO, 'dark'],
+    ['tableta-claro', TABLETA, 'light'],
+  ] as const)('frame in %s follows the system theme', async (nombre, tamano, tema) => {
+    const p = await pagina({ tamano, tema });
+    await abrirApp(p, url);
+    const fondo = await p.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(fondo).toBe(tema === 'dark' ? 'rgb(15, 21, 19)' : 'rgb(244, 246, 245)');
+    await capturar(p, `marco-${nombre}`);
+    await p.context().close();
+  });
+});
+
+describe('review page', () => {
+  async function revisar(abortar?: RegExp): Promise<string> {
+    const p = await pagina();
+    await p.addInitScript(() => {
+      const w = window as unknown as { Fondo: object; resumenes: string[] };
+      w.resumenes = [];
+      w.Fondo = {
+        pendientes: () => JSON.stringify({ lista: [] }),
+        marcar: () => undefined,
+        leer: () => '',
+        fin: (j: string) => w.resumenes.push(j),
+      };
+    });
+    if (abortar) await p.route(abortar, (r) => r.abort());
+    await p.goto(url + '/revision.html');
+    await p.waitForFunction(() => (window as unknown as { resumenes: string[] }).resumenes.length > 0);
+    const [primero] = await p.evaluate(() => (window as unknown as { resumenes: string[] }).resumenes);
+    expect(await p.title()).toBe('Cuadrela · revisión');
+    await p.context().close();
+    return primero;
+  }
+
+  it('hands the host a one-line summary', async () => {
+    const texto = await revisar();
+    expect(texto).not.toContain('\n');
+    expect(JSON.parse(texto)).toEqual({ movs: 0, cuentas: 0, estados: 0, esperando: 0, errores: [] });
+  });
+
+  it('hands a failure summary when its script cannot load', async () => {
+    const r = JSON.parse(await revisar(/\/assets\/revision-[^/]+\.js$/));
+    expect(r).toMatchObject({ movs: 0, estados: 0, esperando: 0 });
+    expect(r.errores).toHaveLength(1);
+    expect(r.errores[0]).toMatch(/^No se pudo cargar http:\/\/127\.0\.0\.1:\d+\/assets\/revision-.+\.js$/);
+  });
+});

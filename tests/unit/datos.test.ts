@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import * as datos from '../../src/base/datos';
+import { cerrarBase, db } from '../../src/base/db';
+import type { Registro } from '../../src/finanzas/tipos';
+
+let avisos = 0;
+const contar = () => {
+  avisos++;
+};
+
+beforeEach(async () => {
+  await cerrarBase();
+  globalThis.indexedDB = new IDBFactory();
+  avisos = 0;
+  datos.alCambiar(contar);
+});
+afterEach(() => {
+  datos.quitarOyente(contar);
+  vi.useRealTimers();
+});
+
+describe('stamping', () => {
+  it('a record stamped in the future by another clock is stamped one later, never earlier', async () => {
+    const futuro = Date.now() + 86_400_000;
+    const r = await datos.guardar({ id: 'mov-1', clase: 'mov', actualizado: futuro });
+    expect(r.actualizado).toBe(futuro + 1);
+    expect((await datos.obtener('mov-1'))?.actualizado).toBe(futuro + 1);
+  });
+
+  it('two saves in the same millisecond still differ', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
+    const r = await datos.guardar<Registro>({ id: 'a', clase: 'mov' });
+    const primero = r.actualizado!;
+    await datos.guardar(r);
+    expect(r.actualizado).toBe(primero + 1);
+  });
+
+  it('guardarVarios stamps each, stores all and notifies once', async () => {
+    const lista = await datos.guardarVarios([
+      { id: 'x', clase: 'mov' },
+      { id: 'y', clase: 'mov', actualizado: 5 },
+    ]);
+    expect(lista.every((r) => typeof r.actualizado === 'number' && r.actualizado > 5)).toBe(true);
+    expect((await datos.todos()).map((r) => r.id).sort()).toEqual(['x', 'y']);
+    expect(avisos).toBe(1);
+  });
+});
+
+describe('guardarTal', () => {
+  it.each([
+    ['no local copy', null, 10, true],
+    ['equal stamps: the incoming copy is stored', 10, 10, true],
+    ['older local copy', 9, 10, true],
+    ['newer local copy wins', 11, 10, false],
+    ['missing incoming stamp counts as 0', 0, undefined, true],
+  ])('%s', async (_caso, local, entrante, guardado) => {
+    if (local !== null) await db.put('reg', { id: 'c', clase: 'cuenta', nombre: 'local', actualizado: local });
+    const r: Registro = { id: 'c', clase: 'cuenta', nombre: 'remoto', actualizado: entrante };
+    expect(await datos.guardarTal(r)).toBe(guardado);
+    expect((await datos.obtener('c'))?.nombre).toBe(guardado ? 'remoto' : 'local');
+    expect(avisos).toBe(0);
+  });
+});
+
+describe('cambiar and borrar', () => {
+  it('cambiar of a missing id gives null and notifies nobody', async () => {
+    expect(await datos.cambiar('no-existe', () => undefined)).toBeNull();
+    expect(avisos).toBe(0);
+  });
+
+  it('borrar leaves a tombstone that keeps the other fields', async () => {
+    const c = await datos.crear('cuenta', { nombre: 'BCP', tipo: 'banco' });
+    await datos.borrar(c.id);
+    expect(await datos.obtener(c.id)).toMatchObject({ nombre: 'BCP', borrado: true });
+    expect((await datos.cargar()).cuentas).toEqual([]);
+  });
+
+  it('listeners are a set and run after the write, in the order added', async () => {
+    const orden: string[] = [];
+    const a = async () => orden.push('a:' + (await datos.todos()).length);
+    const b = () => orden.push('b');
+    datos.alCambiar(a);
+    datos.alCambiar(a);
+    datos.alCambiar(b);
+    await datos.guardar({ id: 'z', clase: 'mov' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(orden).toEqual(['b', 'a:1']);
+    datos.quitarOyente(a);
+    datos.quitarOyente(b);
+  });
+});
+
+describe('nuevo', () => {
+  it('builds id, class, creation time and device, with the given fields laid over', async () => {
+    const r = await datos.nuevo('mov', { creado: 42, monto: 3 });
+    expect(r.id).toMatch(/^mov-.+/);
+    expect(r).toMatchObject({ clase: 'mov', creado: 42, monto: 3, equipo: await datos.miEquipo() });
+    expect(await datos.obtener(r.id)).toBeUndefined();
+  });
+});
+
+describe('cargar', () => {
+  it('groups live records by class and orders accounts and movements', async () => {
+    await db.putMany('reg', [
+      { id: 'c2', clase: 'cuenta', creado: 20 },
+      { id: 'c0', clase: 'cuenta' },
+      { id: 'c1', clase: 'cuenta', creado: 10 },
+      { id: 'm-sin', clase: 'mov', fecha: '2026-10-02' },
+      { id: 'm-antes', clase: 'mov', fecha: '2026-10-02', creado: 1 },
+      { id: 'm-despues', clase: 'mov', fecha: '2026-10-02', creado: 2 },
+      { id: 'm-ayer', clase: 'mov', fecha: '2026-10-01', creado: 9 },
+      { id: 'm-muerto', clase: 'mov', fecha: '2026-10-03', borrado: true },
+      { id: 'presupuesto', clase: 'presupuesto', mensual: 100, porCategoria: {} },
+      { id: 'otra', clase: 'desconocida' },
+    ]);
+    const d = await datos.cargar();
+    expect(d.cuentas.map((c) => c.id)).toEqual(['c0', 'c1', 'c2']);
+    expect(d.movs.map((m) => m.id)).toEqual(['m-despues', 'm-antes', 'm-sin', 'm-ayer']);
+    expect(d.presupuesto?.mensual).toBe(100);
+    expect(d.reglas).toEqual([]);
+  });
+});
+
+describe('aprender', () => {
+  it.each([
+    ['a short merchant word and a number learns the word alone', 'PLAZA 4521', 'regla-plaza', 'plaza'],
+    ['three words join with hyphens', 'Tottus Cayma Arequipa', 'regla-tottus-cayma-arequipa', 'tottus cayma arequipa'],
+  ])('%s', async (_caso, descripcion, id, patron) => {
+    const r = await datos.aprender(descripcion, 'Supermercado');
+    expect(r).toMatchObject({ id, patron, categoria: 'Supermercado', borrado: false, clase: 'regla' });
+    expect(avisos).toBe(1);
+  });
+
+  it.each([
+    ['digits only', '12345678'],
+    ['merchant text under three characters', 'AB 123'],
+    ['empty', ''],
+  ])('learns nothing from %s', async (_caso, descripcion) => {
+    expect(await datos.aprender(descripcion, 'Otros')).toBeNull();
+    expect(await datos.todos()).toEqual([]);
+    expect(avisos).toBe(0);
+  });
+
+  it('changes nothing when the live rule already gives that category', async () => {
+    await datos.aprender('Netflix', 'Suscripciones');
+    avisos = 0;
+    expect(await datos.aprender('NETFLIX', 'Suscripciones')).toBeNull();
+    expect(avisos).toBe(0);
+  });
+
+  it('revives a tombstoned rule with the new category', async () => {
+    const r = await datos.aprender('Netflix', 'Suscripciones');
+    await datos.borrar(r!.id);
+    const viva = await datos.aprender('Netflix', 'Entretenimiento');
+    expect(viva).toMatchObject({ id: r!.id, categoria: 'Entretenimiento', borrado: false, creado: r!.creado });
+    expect((await datos.cargar()).reglas).toHaveLength(1);
+  });
+});
