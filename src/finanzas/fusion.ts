@@ -33,8 +33,8 @@ const montoDe = (m: MovLike): number => (typeof m.monto === 'number' ? m.monto :
 
 const iguales = (a: number, b: number): boolean => Math.abs(a - b) < 0.005;
 
-/** Exact text key of a primitive, so that 5 and "5" stay apart as === keeps them. */
-const k = (v: unknown): string => `${typeof v}:${String(v)}`;
+/** Text key of a primitive that keeps 5 and "5" apart, as === does. */
+const k = (v: unknown): string => (typeof v === 'string' ? v : `\u0002${typeof v}${String(v)}`);
 
 /**
  * Day numbers of date texts, counted with the engine's own `diasEntre` from a
@@ -65,39 +65,69 @@ interface Cubo {
   cabeza: number;
 }
 
-class Indice {
-  private readonly cubos = new Map<string, Cubo>();
+/** Beyond this many cents the numeric bucket key would lose exactness. */
+const CENTIMOS_MAX = 2 ** 40;
 
-  agregar(clave: string, pos: number): void {
-    const c = this.cubos.get(clave);
-    if (c) c.pos.push(pos);
-    else this.cubos.set(clave, { pos: [pos], cabeza: 0 });
+/**
+ * Registered movements by a text key of the fields that must be equal and a
+ * numeric key of amount in cents and day. The numeric key may put two
+ * different (cents, day) pairs in one bucket; amount and day are checked
+ * again on every candidate, so that only costs time.
+ */
+class Indice {
+  private readonly grupos = new Map<string, Map<number, Cubo>>();
+  /** Amounts too large for the numeric key: checked on every query. */
+  private readonly sueltos = new Map<string, Cubo>();
+
+  constructor(private readonly dias: Float64Array) {}
+
+  agregar(base: string, monto: number, pos: number): void {
+    const cent = Math.round(monto * 100);
+    let cubos: Map<number, Cubo> | undefined;
+    let clave = 0;
+    let cubo: Cubo | undefined;
+    if (Math.abs(cent) < CENTIMOS_MAX) {
+      cubos = this.grupos.get(base);
+      if (!cubos) this.grupos.set(base, (cubos = new Map()));
+      clave = cent * 8192 + this.dias[pos];
+      cubo = cubos.get(clave);
+      if (!cubo) cubos.set(clave, { pos: [pos], cabeza: 0 });
+    } else {
+      cubo = this.sueltos.get(base);
+      if (!cubo) this.sueltos.set(base, { pos: [pos], cabeza: 0 });
+    }
+    if (cubo) cubo.pos.push(pos);
   }
 
   /**
-   * Smallest position below `tope` in the buckets of `base`, amount cents
-   * c − 1 to c + 1 and days d − 3 to d + 3, that is not used up and passes
-   * `sirve`. Amounts that differ by less than half a cent lie at most one
-   * cent apart once rounded, so no equal amount is missed.
+   * Smallest position among the movements under `base` with an
+   * amount within a cent and a day at most three days away, not used up, that
+   * passes `sirve`. Amounts that differ by less than half a cent lie at most
+   * one cent apart once rounded, so no equal amount is missed.
    */
-  primero(base: string, centimos: number, dia: number, usado: Uint8Array, sirve: (pos: number) => boolean): number {
+  primero(base: string, monto: number, dia: number, usado: Uint8Array, sirve: (pos: number) => boolean): number {
     let mejor = Infinity;
-    for (let c = centimos - 1; c <= centimos + 1; c++) {
-      for (let d = dia - CERCA_DIAS; d <= dia + CERCA_DIAS; d++) {
-        const cubo = this.cubos.get(`${base}|${c}|${d}`);
-        if (!cubo) continue;
-        const { pos } = cubo;
-        while (cubo.cabeza < pos.length && usado[pos[cubo.cabeza]]) cubo.cabeza++;
-        for (let i = cubo.cabeza; i < pos.length; i++) {
-          const p = pos[i];
-          if (p >= mejor) break;
-          if (!usado[p] && sirve(p)) {
-            mejor = p;
-            break;
-          }
+    const mirar = (cubo: Cubo | undefined): void => {
+      if (!cubo) return;
+      const { pos } = cubo;
+      while (cubo.cabeza < pos.length && usado[pos[cubo.cabeza]]) cubo.cabeza++;
+      for (let i = cubo.cabeza; i < pos.length; i++) {
+        const p = pos[i];
+        if (p >= mejor) break;
+        if (!usado[p] && Math.abs(this.dias[p] - dia) <= CERCA_DIAS && sirve(p)) {
+          mejor = p;
+          break;
         }
       }
+    };
+    const cubos = this.grupos.get(base);
+    if (cubos) {
+      const centimos = Math.round(monto * 100);
+      for (let c = centimos - 1; c <= centimos + 1; c++) {
+        for (let d = dia - CERCA_DIAS; d <= dia + CERCA_DIAS; d++) mirar(cubos.get(c * 8192 + d));
+      }
     }
+    mirar(this.sueltos.get(base));
     return mejor;
   }
 }
@@ -124,10 +154,22 @@ export function incorporar<N extends MovLike, E extends MovLike>(
 
   const porRef = new Map<string, number>();
   // Non-receipts, by account; receipts without their account; and everything without it.
-  const porCuenta = new Indice();
-  const recibos = new Indice();
-  const todos = new Indice();
   const dias = new Float64Array(lista.length);
+  const porCuenta = new Indice(dias);
+  const recibos = new Indice(dias);
+  // Only receipts coming in need every account at once; most runs bring none.
+  let todos: Indice | null = null;
+  const todosDe = (): Indice => {
+    if (todos) return todos;
+    const t = new Indice(dias);
+    for (let i = 0; i < lista.length; i++) {
+      const e = lista[i];
+      if (vivo(e) && Number.isFinite(montoDe(e)) && !Number.isNaN(dias[i])) {
+        t.agregar(`${k(e.tipo)}\u0001${k(monedaDe(e))}`, montoDe(e), i);
+      }
+    }
+    return (todos = t);
+  };
   for (let i = 0; i < lista.length; i++) {
     const e = lista[i];
     if (!vivo(e)) {
@@ -139,11 +181,9 @@ export function incorporar<N extends MovLike, E extends MovLike>(
     const dia = diaDe(e.fecha);
     dias[i] = dia;
     if (!Number.isFinite(monto) || Number.isNaN(dia)) continue;
-    const cent = Math.round(monto * 100);
-    const base = `${k(e.tipo)}|${k(monedaDe(e))}`;
-    todos.agregar(`${base}|${cent}|${dia}`, i);
-    if (e.origen === 'comprobante') recibos.agregar(`${base}|${cent}|${dia}`, i);
-    else porCuenta.agregar(`${base}|${k(cuentaDe(e.cuentaId))}|${cent}|${dia}`, i);
+    const base = `${k(e.tipo)}\u0001${k(monedaDe(e))}`;
+    if (e.origen === 'comprobante') recibos.agregar(base, monto, i);
+    else porCuenta.agregar(`${base}\u0001${k(cuentaDe(e.cuentaId))}`, monto, i);
   }
 
   for (const n of entrantes) {
@@ -158,8 +198,7 @@ export function incorporar<N extends MovLike, E extends MovLike>(
       const monto = montoDe(n);
       const dia = diaDe(n.fecha);
       if (Number.isFinite(monto) && !Number.isNaN(dia)) {
-        const cent = Math.round(monto * 100);
-        const base = `${k(n.tipo)}|${k(monedaDe(n))}`;
+        const base = `${k(n.tipo)}\u0001${k(monedaDe(n))}`;
         // Two operations from one source, each with its own reference, are two however alike.
         const sirve = (p: number): boolean => {
           const e = lista[p];
@@ -167,10 +206,10 @@ export function incorporar<N extends MovLike, E extends MovLike>(
         };
         let mejor: number;
         if (n.origen === 'comprobante') {
-          mejor = todos.primero(base, cent, dia, usado, sirve);
+          mejor = todosDe().primero(base, monto, dia, usado, sirve);
         } else {
-          const a = porCuenta.primero(`${base}|${k(cuentaDe(n.cuentaId))}`, cent, dia, usado, sirve);
-          const b = recibos.primero(base, cent, dia, usado, sirve);
+          const a = porCuenta.primero(`${base}\u0001${k(cuentaDe(n.cuentaId))}`, monto, dia, usado, sirve);
+          const b = recibos.primero(base, monto, dia, usado, sirve);
           mejor = Math.min(a, b);
         }
         if (mejor !== Infinity) pos = mejor;
@@ -199,8 +238,9 @@ export function quitarTransferencias<N extends MovLike, E extends MovLike>(
   const lineas = Array.isArray(movimientos) ? movimientos : [];
   const lista: readonly E[] = Array.isArray(registrados) ? registrados : [];
   const diaDe = contadorDeDias();
-  const salida = new Indice();
-  const llegada = new Indice();
+  const dias = new Float64Array(lista.length);
+  const salida = new Indice(dias);
+  const llegada = new Indice(dias);
   const ocultoIngreso = new Uint8Array(lista.length);
   const ocultoOtro = new Uint8Array(lista.length);
   for (let i = 0; i < lista.length; i++) {
@@ -209,12 +249,12 @@ export function quitarTransferencias<N extends MovLike, E extends MovLike>(
     const monto = montoDe(e);
     const dia = diaDe(e.fecha);
     if (!Number.isFinite(monto) || Number.isNaN(dia)) continue;
-    const cent = Math.round(monto * 100);
+    dias[i] = dia;
     const moneda = k(monedaDe(e));
     const origen = cuentaDe(e.cuentaId);
     const destino = cuentaDe(e.destinoId);
-    if (origen !== null) salida.agregar(`${k(origen)}|${moneda}|${cent}|${dia}`, i);
-    if (destino !== null) llegada.agregar(`${k(destino)}|${moneda}|${cent}|${dia}`, i);
+    if (origen !== null) salida.agregar(`${k(origen)}\u0001${moneda}`, monto, i);
+    if (destino !== null) llegada.agregar(`${k(destino)}\u0001${moneda}`, monto, i);
   }
 
   const quedan: N[] = [];
@@ -226,10 +266,9 @@ export function quitarTransferencias<N extends MovLike, E extends MovLike>(
     if (cuenta !== null && Number.isFinite(monto) && !Number.isNaN(dia)) {
       const ingreso = n.tipo === 'ingreso';
       const oculto = ingreso ? ocultoIngreso : ocultoOtro;
-      const base = `${k(cuenta)}|${k(monedaDe(n))}`;
-      const cent = Math.round(monto * 100);
+      const base = `${k(cuenta)}\u0001${k(monedaDe(n))}`;
       const sirve = (p: number): boolean => iguales(montoDe(lista[p]), monto);
-      const p = (ingreso ? llegada : salida).primero(base, cent, dia, oculto, sirve);
+      const p = (ingreso ? llegada : salida).primero(base, monto, dia, oculto, sirve);
       if (p !== Infinity) {
         oculto[p] = 1;
         continue;
