@@ -82,6 +82,7 @@ export function leerFecha(celda: unknown, hoy: string = hoyTexto()): string | nu
     const d = new Date(DIA_CERO + Math.floor(celda) * DIA);
     return fechaTexto(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
   }
+  if (typeof hoy !== 'string') hoy = hoyTexto();
   const t = norm(celda);
   let m = RE_ISO.exec(t);
   if (m) return fechaTexto(m[1], m[2], m[3]);

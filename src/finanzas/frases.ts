@@ -127,6 +127,7 @@ export function interpretarFrase(
   hoy: string = hoyTexto(),
   reglas: readonly Regla[] = [],
 ): MovPropuesto {
+  if (typeof hoy !== 'string') hoy = hoyTexto();
   const t = norm(texto);
   const monto = leerMonto(t);
   const dichas = mencionadas(t, cuentas);

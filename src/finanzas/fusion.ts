@@ -21,7 +21,9 @@ type MovLike = Partial<Mov>;
 
 const vivo = (m: MovLike | null | undefined): m is MovLike => !!m && typeof m === 'object' && m.borrado !== true;
 
-const tieneRef = (m: MovLike): boolean => m.ref !== undefined && m.ref !== null && m.ref !== '';
+/** A reference is a non-empty text (or a number, as some sources write operation numbers). */
+const tieneRef = (m: MovLike): boolean =>
+  (typeof m.ref === 'string' && m.ref !== '') || (typeof m.ref === 'number' && Number.isFinite(m.ref));
 
 /** A missing currency counts as soles, as in the balances. */
 const monedaDe = (m: MovLike): unknown => (m.moneda === undefined || m.moneda === null || (m.moneda as unknown) === '' ? 'PEN' : m.moneda);
@@ -33,8 +35,12 @@ const montoDe = (m: MovLike): number => (typeof m.monto === 'number' ? m.monto :
 
 const iguales = (a: number, b: number): boolean => Math.abs(a - b) < 0.005;
 
-/** Text key of a primitive that keeps 5 and "5" apart, as === does. */
-const k = (v: unknown): string => (typeof v === 'string' ? v : `\u0002${typeof v}${String(v)}`);
+/**
+ * Bucket key of a field: keeps 5 and "5" apart, as === does. Objects share
+ * one key (String may throw on them); the rules are checked again anyway.
+ */
+const k = (v: unknown): string =>
+  typeof v === 'string' ? v : v !== null && (typeof v === 'object' || typeof v === 'function') ? '\u0002o' : `\u0002${typeof v}${String(v)}`;
 
 /**
  * Day numbers of date texts, counted with the engine's own `diasEntre` from a
@@ -200,12 +206,22 @@ export function incorporar<N extends MovLike, E extends MovLike>(
       if (Number.isFinite(monto) && !Number.isNaN(dia)) {
         const base = `${k(n.tipo)}\u0001${k(monedaDe(n))}`;
         // Two operations from one source, each with its own reference, are two however alike.
+        // The buckets only narrow the search; every rule is checked again here.
+        const recibo = n.origen === 'comprobante';
+        const cuenta = cuentaDe(n.cuentaId);
+        const moneda = monedaDe(n);
         const sirve = (p: number): boolean => {
           const e = lista[p];
-          return iguales(montoDe(e), monto) && !(conRef && tieneRef(e) && e.origen === n.origen);
+          return (
+            e.tipo === n.tipo &&
+            monedaDe(e) === moneda &&
+            (recibo || e.origen === 'comprobante' || cuentaDe(e.cuentaId) === cuenta) &&
+            iguales(montoDe(e), monto) &&
+            !(conRef && tieneRef(e) && e.origen === n.origen)
+          );
         };
         let mejor: number;
-        if (n.origen === 'comprobante') {
+        if (recibo) {
           mejor = todosDe().primero(base, monto, dia, usado, sirve);
         } else {
           const a = porCuenta.primero(`${base}\u0001${k(cuentaDe(n.cuentaId))}`, monto, dia, usado, sirve);
@@ -267,7 +283,11 @@ export function quitarTransferencias<N extends MovLike, E extends MovLike>(
       const ingreso = n.tipo === 'ingreso';
       const oculto = ingreso ? ocultoIngreso : ocultoOtro;
       const base = `${k(cuenta)}\u0001${k(monedaDe(n))}`;
-      const sirve = (p: number): boolean => iguales(montoDe(lista[p]), monto);
+      const moneda = monedaDe(n);
+      const sirve = (p: number): boolean => {
+        const e = lista[p];
+        return cuentaDe(ingreso ? e.destinoId : e.cuentaId) === cuenta && monedaDe(e) === moneda && iguales(montoDe(e), monto);
+      };
       const p = (ingreso ? llegada : salida).primero(base, monto, dia, oculto, sirve);
       if (p !== Infinity) {
         oculto[p] = 1;

@@ -21,6 +21,9 @@ function esSueldo(m: Partial<Mov> | null | undefined): m is Mov {
   );
 }
 
+/** Today as a date text; anything else passed as today means the device's date. */
+const hoyDe = (hoy: unknown): string => (typeof hoy === 'string' ? hoy : hoyTexto());
+
 const lista = <T,>(xs: readonly T[] | null | undefined): readonly T[] => (Array.isArray(xs) ? xs : []);
 
 /**
@@ -30,6 +33,7 @@ const lista = <T,>(xs: readonly T[] | null | undefined): readonly T[] => (Array.
  * most recent one. Currencies are not told apart.
  */
 export function sueldoHabitual(movs: readonly Partial<Mov>[], hoy: string = hoyTexto()): SueldoHabitual | null {
+  hoy = hoyDe(hoy);
   const desde = sumarDias(hoy, -VENTANA_DIAS);
   const sueldos = lista(movs).filter((m): m is Mov => esSueldo(m) && m.fecha >= desde && m.fecha <= hoy);
   if (sueldos.length === 0) return null;
@@ -67,6 +71,7 @@ function quincenaCerrada(hoy: string): { desde: string; hasta: string } {
  * in the next fortnight or is dated after today.
  */
 export function sueldoPendiente(movs: readonly Partial<Mov>[], hoy: string = hoyTexto()): SueldoPendiente | null {
+  hoy = hoyDe(hoy);
   const habitual = sueldoHabitual(movs, hoy);
   if (!habitual) return null;
   const q = quincenaCerrada(hoy);
@@ -87,6 +92,7 @@ export function ingresoInferido(
   minimo: number = 50,
 ): IngresoInferido | null {
   if (typeof calculado !== 'number' || typeof declarado !== 'number') return null;
+  hoy = hoyDe(hoy);
   const diferencia = redondear(declarado - calculado);
   if (!Number.isFinite(declarado - calculado) || !(diferencia >= minimo)) return null;
   const q = quincena(hoy);
