@@ -61,7 +61,8 @@ const CUENTAS = ['a', 'b', null, undefined];
 const MONEDAS = ['PEN', 'USD', undefined];
 const ORIGENES = ['gmail', 'manual', 'comprobante', 'estado de cuenta', undefined];
 const REFS = ['r1', 'r2', 'r3', undefined, undefined, undefined];
-const FECHAS = ['2026-02-26', '2026-02-28', '2026-03-01', '2026-03-02', '2026-03-04', '2026-03-05', '2026-03-08', 'no es fecha'];
+// 2048-08-04 lies 8192 days after 2026-03-01: amount and day share a bucket key there.
+const FECHAS = ['2026-02-26', '2026-02-28', '2026-03-01', '2026-03-02', '2026-03-04', '2026-03-05', '2026-03-08', '2048-08-04', 'no es fecha'];
 
 function movimiento(g: ReturnType<typeof generador>, registrado: boolean): Partial<Mov> {
   const m: Partial<Mov> = {
