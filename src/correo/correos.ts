@@ -231,6 +231,18 @@ const utf8 = new TextDecoder('utf-8', { fatal: false });
  * is not Base64 at all: null, and the part is left out.
  */
 function decodificarParte(datos: string): string | null {
+  // The platform's decoder first: it is native and fast. It refuses a length
+  // that leaves one stray character, which the decoder below tolerates.
+  if (typeof atob === 'function') {
+    try {
+      const binario = atob(datos.replace(/-/g, '+').replace(/_/g, '/'));
+      const b = new Uint8Array(binario.length);
+      for (let i = 0; i < binario.length; i++) b[i] = binario.charCodeAt(i);
+      return utf8.decode(b);
+    } catch {
+      // fall through
+    }
+  }
   const bytes = new Uint8Array(Math.floor((datos.length * 3) / 4) + 3);
   let n = 0;
   let acumulado = 0;
@@ -262,10 +274,55 @@ function cabecera(cabeceras: unknown, nombre: string): string {
 
 const esObjeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
-// Replace runs of a literal by one space without a regular expression over
-// attacker-sized runs (a plain /\|+/g is linear too, this just reads plainly).
+/** Same set as \s in regular expressions. */
+function esEspacio(c: number): boolean {
+  return (
+    c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+const utf16 = (() => {
+  try {
+    return new TextDecoder('utf-16le');
+  } catch {
+    return null;
+  }
+})();
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** UTF-16 units to text; the decoder is many times faster than fromCharCode. */
+function deUnidades(u: Uint16Array): string {
+  if (utf16 && littleEndian) return utf16.decode(u);
+  const trozos: string[] = [];
+  for (let i = 0; i < u.length; i += 8192) {
+    trozos.push(String.fromCharCode.apply(null, u.subarray(i, i + 8192) as unknown as number[]));
+  }
+  return trozos.join('');
+}
+
+/**
+ * Runs of "|" and of white space to one space, ends trimmed. One pass by
+ * index: a regular expression replace spends far more per match on the
+ * thousands of runs of a table flattened to text.
+ */
 function aUnaLinea(texto: string): string {
-  return texto.replace(/\|+/g, ' ').replace(/\s+/g, ' ').trim();
+  const u = new Uint16Array(texto.length);
+  let n = 0;
+  let hueco = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c === 124 || (c < 128 ? c === 32 || (c >= 9 && c <= 13) : esEspacio(c))) {
+      hueco = n > 0;
+      continue;
+    }
+    if (hueco) {
+      u[n++] = 32;
+      hueco = false;
+    }
+    u[n++] = c;
+  }
+  return deUnidades(u.subarray(0, n));
 }
 
 export function leerMensaje(mensaje: MensajeGmail): CorreoLeido {
@@ -440,7 +497,7 @@ function plegarUnidad(c: number): number {
   if (hecho) return hecho - 1;
   const ch = String.fromCharCode(c);
   let r = c;
-  if (/\s/.test(ch)) r = 32;
+  if (esEspacio(c)) r = 32;
   else {
     const bajo = ch.toLowerCase();
     const uno = bajo.length === 1 ? bajo : ch;
@@ -462,11 +519,7 @@ function plegar(t: string): string {
     const c = t.charCodeAt(i);
     u[i] = c < 128 ? (c >= 65 && c <= 90 ? c + 32 : c) : plegarUnidad(c);
   }
-  const trozos: string[] = [];
-  for (let i = 0; i < u.length; i += 8192) {
-    trozos.push(String.fromCharCode.apply(null, u.subarray(i, i + 8192) as unknown as number[]));
-  }
-  return trozos.join('');
+  return deUnidades(u);
 }
 
 interface Monto {
@@ -1113,7 +1166,8 @@ export function interpretarCorreo(correo: CorreoLeido, reglas: Regla[] = []): In
   const c = correoSeguro(correo);
   if (!c || !esDeBanco(c.de)) return null;
   if (norm(c.asunto).includes('rechaz')) return { movs: [], estados: [] };
-  const l = new Lectura(aUnaLinea(c.texto));
+  // Text from leerMensaje is already one line; only other callers pay for it.
+  const l = new Lectura(/[\t-\r\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff|]|^ | $|  /.test(c.texto) ? aUnaLinea(c.texto) : c.texto);
   if (l.siguiente('fue rechazada', 0) >= 0) return { movs: [], estados: [] };
   const cx: Contexto = {
     l,

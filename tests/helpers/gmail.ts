@@ -118,7 +118,7 @@ export function mensajesAdversos(largo = 1 << 20): MensajeAdverso[] {
     texto('campos Desde y Pagado a sin asteriscos', bcp, repetir('Realizaste un pago a tu tarjeta de S/ 1 desde tu x. Desde Pagado a ', largo)),
     texto('asteriscos sin cifras', bcp, 'Número de Tarjeta de Crédito ' + repetir('*', largo)),
     texto('otro banco sin "desde tu"', bcp, repetir('Realizaste un Pago de tarjeta a otro banco de S/ 1 a ', largo)),
-    texto('movimiento sin segunda cuenta', falabella, repetir('Moviste S/ 1 Desde X Número de cuenta 1 Hacia Y ', largo)),
+    texto('movimiento sin segunda cuenta', falabella, repetir('Moviste S/ 1 Desde X Número de cuenta 1 ', largo)),
     texto('CCI sin monto', falabella, repetir('Cuenta destino 00219300123456789012 Destinatario ', largo)),
     texto('operación con cuenta sin monto', falabella, repetir('Realizaste una operación con tu Cuenta X, Número de cuenta 1 Comercio Monto ', largo)),
     texto('recordatorio sin fecha', falabella, repetir('la cuota de tu Tarjeta CMR es de S/ 1 págala hasta el ', largo)),

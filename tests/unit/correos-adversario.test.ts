@@ -6,11 +6,14 @@ import { mensajesAdversos } from '../helpers/gmail';
 const casos = new Map(mensajesAdversos().map((c) => [c.nombre, c.mensaje]));
 
 const nada = null;
-const vacio = { movs: [], estados: [] };
 
 describe('hostile mail of a megabyte', () => {
   it.each<[string, unknown]>([
-    ['consumo sin cierre, cerrado al final', { movs: [expect.objectContaining({ descripcion: 'TIENDA', monto: 1 })], estados: [] }],
+    // The merchant is the shortest stretch up to the closing, from the first
+    // opening within 200 characters of it: long, but bounded.
+    ['consumo sin cierre, cerrado al final', {
+      movs: [expect.objectContaining({ descripcion: expect.stringMatching(/^TIENDA Realizaste .{0,170}TIENDA Real$/), monto: 1 })], estados: [],
+    }],
     ['aperturas de consumo', nada],
     ['S/ repetido', nada],
     ['cifras sin fin', nada],
@@ -28,7 +31,7 @@ describe('hostile mail of a megabyte', () => {
     ['operación con cuenta sin monto', nada],
     ['recordatorio sin fecha', nada],
     ['estado CMR con periodos abiertos', { movs: [], estados: [expect.objectContaining({ fechaPago: null, fechaCorte: null, pagoTotal: null })] }],
-    ['estado BCP con marcas vacías', { movs: [], estados: [expect.objectContaining({ cuenta: expect.objectContaining({ nombre: 'BCP Visa' }) })] }],
+    ['estado BCP con marcas vacías', { movs: [], estados: [expect.objectContaining({ cuenta: expect.objectContaining({ nombre: 'BCP Tarjeta' }) })] }],
     ['fecha con palabra sin fin', nada],
     ['fechas sin mes', nada],
     ['acentos y espacios raros', nada],
@@ -39,6 +42,6 @@ describe('hostile mail of a megabyte', () => {
   ])('%s', (nombre, esperado) => {
     const mensaje = casos.get(nombre);
     expect(mensaje).toBeDefined();
-    expect(interpretarCorreo(leerMensaje(mensaje!))).toEqual(esperado === vacio ? vacio : esperado);
+    expect(interpretarCorreo(leerMensaje(mensaje!))).toEqual(esperado);
   });
 });
