@@ -344,40 +344,24 @@ function diaDe(fecha: unknown): number {
 
 const sinCuenta = (id: unknown): boolean => id === null || id === undefined || id === '';
 
-/** Nested maps keyed by exact values (no string joining, so 5 and "5" stay apart). */
-class Indice {
-  private raiz = new Map<unknown, unknown>();
-  lista(claves: readonly unknown[], crear: boolean): number[] | undefined {
-    let nodo = this.raiz;
-    for (let i = 0; i < claves.length; i++) {
-      let sig = nodo.get(claves[i]);
-      if (sig === undefined) {
-        if (!crear) return undefined;
-        sig = i === claves.length - 1 ? [] : new Map<unknown, unknown>();
-        nodo.set(claves[i], sig);
-      }
-      if (i === claves.length - 1) return sig as number[];
-      nodo = sig as Map<unknown, unknown>;
-    }
-    return undefined;
-  }
-}
-
-/** Positions of one income bucket with "next unused" links, so taken incomes are skipped in bulk. */
+/**
+ * Positions of one income bucket. All buckets share two flat arrays from `base` on:
+ * `sig` links each index to the first unused one at or after it (union-find, with
+ * a sentinel at the bucket's end) and `otra` gives the first later index whose
+ * account differs, so taken incomes and incomes on the expense's account are skipped in bulk.
+ */
 interface Cubeta {
   pos: number[];
-  /** Union-find: sig[j] leads to the first unused index ≥ j. */
-  sig: Int32Array;
-  /** First index after j whose account differs from j's. */
-  otraCuenta: Int32Array;
+  base: number;
 }
 
-function buscarLibre(c: Cubeta, j: number): number {
+function buscarLibre(sig: Int32Array, c: Cubeta, j: number): number {
+  const b = c.base;
   let r = j;
-  while (c.sig[r] !== r) r = c.sig[r];
-  while (c.sig[j] !== r) {
-    const n = c.sig[j];
-    c.sig[j] = r;
+  while (sig[b + r] !== r) r = sig[b + r];
+  while (sig[b + j] !== r) {
+    const n = sig[b + j];
+    sig[b + j] = r;
     j = n;
   }
   return r;
@@ -390,37 +374,81 @@ function buscarLibre(c: Cubeta, j: number): number {
  * movement is used at most once, by the first rule and position that claims it.
  */
 export function porRevisar(movs: readonly Mov[]): Revision {
-  const lista = (Array.isArray(movs) ? movs : []).filter(
-    (m) => !!m && m.borrado !== true && m.tipo !== 'transferencia',
-  );
+  // One read of every field used below; the passes then work on flat arrays.
+  const lista: Mov[] = [];
+  const dias: number[] = [];
+  const cuenta: unknown[] = [];
+  const flags: number[] = [];
+  const ids = { cuenta: new Map<unknown, number>(), tipo: new Map<unknown, number>(), moneda: new Map<unknown, number>(), monto: new Map<number, number>() };
+  const codigos: number[] = [];
+  const diaPorFecha = new Map<unknown, number>();
+  const codigo = <K>(m: Map<K, number>, v: K, salida: number[]) => {
+    let k = m.get(v);
+    if (k === undefined) m.set(v, (k = m.size));
+    salida.push(k);
+  };
+  for (const m of Array.isArray(movs) ? movs : []) {
+    if (!m || m.borrado === true) continue;
+    const tipo = m.tipo;
+    if (tipo === 'transferencia') continue;
+    lista.push(m);
+    const fecha = m.fecha;
+    let d = diaPorFecha.get(fecha);
+    if (d === undefined) diaPorFecha.set(fecha, (d = diaDe(fecha)));
+    dias.push(d);
+    const id = sinCuenta(m.cuentaId) ? null : m.cuentaId;
+    cuenta.push(id);
+    flags.push((m.noDuplicado === true ? 1 : 0) | (m.revisado === true ? 2 : 0) | (tipo === 'gasto' ? 4 : tipo === 'ingreso' ? 8 : 0));
+    codigo(ids.cuenta, id, codigos);
+    codigo(ids.tipo, tipo, codigos);
+    codigo(ids.moneda, m.moneda ?? 'PEN', codigos);
+    codigo(ids.monto, num(m.monto), codigos);
+  }
   const n = lista.length;
   const usado = new Uint8Array(n);
-  const dias = lista.map((m) => diaDe(m.fecha));
-  const monto = lista.map((m) => num(m.monto));
-  const moneda = lista.map((m) => m.moneda ?? 'PEN');
-  const cuenta = lista.map((m) => (sinCuenta(m.cuentaId) ? null : m.cuentaId));
+  const libre = (i: number) => (flags[i] & 3) === 0;
+  const revisado = (i: number) => (flags[i] & 2) !== 0;
+  const esGasto = (i: number) => (flags[i] & 4) !== 0;
+  const esIngreso = (i: number) => (flags[i] & 8) !== 0;
+
+  // One number per combination of the fields that must be equal, so each lookup is a single map access.
+  const nt = ids.tipo.size, nm = ids.moneda.size, na = ids.monto.size;
+  const importe = new Float64Array(n);
+  const clave = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    importe[i] = codigos[4 * i + 2] * na + codigos[4 * i + 3];
+    clave[i] = (codigos[4 * i] * nt + codigos[4 * i + 1]) * nm * na + importe[i];
+  }
 
   // Duplicates: same account, type, currency and amount, at most one day from the group's first.
   const duplicados: Mov[][] = [];
-  const libres = new Indice();
-  const libre = (i: number) => lista[i].noDuplicado !== true && lista[i].revisado !== true;
+  const libres = new Map<number, Map<number, number[]>>();
   for (let i = 0; i < n; i++) {
     if (libre(i) && !Number.isNaN(dias[i])) {
-      libres.lista([cuenta[i], lista[i].tipo, moneda[i], monto[i], dias[i]], true)!.push(i);
+      const k = clave[i];
+      let porDia = libres.get(k);
+      if (!porDia) libres.set(k, (porDia = new Map()));
+      let l = porDia.get(dias[i]);
+      if (!l) porDia.set(dias[i], (l = []));
+      l.push(i);
     }
   }
   for (let i = 0; i < n; i++) {
     if (usado[i] || !libre(i) || Number.isNaN(dias[i])) continue;
     // An unused earlier movement that matched would have taken this one already,
     // so only later positions can join; after this all later ones nearby are used.
-    const grupo: number[] = [];
+    const porDia = libres.get(clave[i])!;
+    let grupo: number[] | null = null;
+    let listas = 0;
     for (let d = dias[i] - 1; d <= dias[i] + 1; d++) {
-      const l = libres.lista([cuenta[i], lista[i].tipo, moneda[i], monto[i], d], false);
-      if (!l) continue;
-      for (let k = primeroTras(l, i); k < l.length; k++) if (!usado[l[k]]) grupo.push(l[k]);
+      const l = porDia.get(d);
+      if (!l || l[l.length - 1] <= i) continue;
+      const antes = grupo ? grupo.length : 0;
+      for (let k = primeroTras(l, i); k < l.length; k++) if (!usado[l[k]]) (grupo ??= []).push(l[k]);
+      if (grupo && grupo.length > antes) listas++;
     }
-    if (!grupo.length) continue;
-    grupo.sort((a, b) => a - b);
+    if (!grupo) continue;
+    if (listas > 1) grupo.sort((x, y) => x - y);
     usado[i] = 1;
     for (const j of grupo) usado[j] = 1;
     duplicados.push([lista[i], ...grupo.map((j) => lista[j])]);
@@ -428,47 +456,50 @@ export function porRevisar(movs: readonly Mov[]): Revision {
 
   // An expense and an income of the same amount and currency on two different accounts, within two days.
   const transferencias: { gasto: Mov; ingreso: Mov }[] = [];
-  const ingresos = new Map<unknown, Map<number, Map<number, Cubeta>>>();
+  const ingresos = new Map<number, Map<number, Cubeta>>();
   const cubetas: Cubeta[] = [];
   for (let i = 0; i < n; i++) {
-    const m = lista[i];
-    if (m.tipo !== 'ingreso' || usado[i] || m.revisado === true || cuenta[i] === null || Number.isNaN(dias[i])) continue;
-    let a = ingresos.get(moneda[i]);
-    if (!a) ingresos.set(moneda[i], (a = new Map()));
-    let b = a.get(monto[i]);
-    if (!b) a.set(monto[i], (b = new Map()));
-    let c = b.get(dias[i]);
-    if (!c) {
-      b.set(dias[i], (c = { pos: [], sig: new Int32Array(0), otraCuenta: new Int32Array(0) }));
-      cubetas.push(c);
+    if (!esIngreso(i) || usado[i] || revisado(i) || cuenta[i] === null || Number.isNaN(dias[i])) continue;
+    let b = ingresos.get(importe[i]);
+    if (!b) ingresos.set(importe[i], (b = new Map()));
+    let cu = b.get(dias[i]);
+    if (!cu) {
+      b.set(dias[i], (cu = { pos: [], base: 0 }));
+      cubetas.push(cu);
     }
-    c.pos.push(i);
+    cu.pos.push(i);
   }
-  for (const c of cubetas) {
-    const len = c.pos.length;
-    c.sig = new Int32Array(len + 1).map((_, j) => j);
-    c.otraCuenta = new Int32Array(len);
+  let espacio = 0;
+  for (const cu of cubetas) {
+    cu.base = espacio;
+    espacio += cu.pos.length + 1;
+  }
+  const sig = new Int32Array(espacio);
+  const otra = new Int32Array(espacio);
+  for (const cu of cubetas) {
+    const len = cu.pos.length;
     let fin = len;
-    for (let j = len - 1; j >= 0; j--) {
-      if (j + 1 < len && cuenta[c.pos[j + 1]] !== cuenta[c.pos[j]]) fin = j + 1;
-      c.otraCuenta[j] = fin;
+    for (let j = len; j >= 0; j--) {
+      sig[cu.base + j] = j;
+      if (j === len) continue;
+      if (j + 1 < len && cuenta[cu.pos[j + 1]] !== cuenta[cu.pos[j]]) fin = j + 1;
+      otra[cu.base + j] = fin;
     }
   }
   for (let i = 0; i < n; i++) {
-    const g = lista[i];
-    if (g.tipo !== 'gasto' || usado[i] || g.revisado === true || Number.isNaN(dias[i])) continue;
-    const porMonto = ingresos.get(moneda[i])?.get(monto[i]);
+    if (!esGasto(i) || usado[i] || revisado(i) || Number.isNaN(dias[i])) continue;
+    const porMonto = ingresos.get(importe[i]);
     if (!porMonto) continue;
     let mejor: Cubeta | null = null;
     let mejorJ = -1;
     for (let d = dias[i] - 2; d <= dias[i] + 2; d++) {
-      const c = porMonto.get(d);
-      if (!c) continue;
-      let j = buscarLibre(c, 0);
+      const cu = porMonto.get(d);
+      if (!cu) continue;
+      let j = buscarLibre(sig, cu, 0);
       // Skip the runs of incomes on the expense's own account.
-      while (j < c.pos.length && cuenta[c.pos[j]] === cuenta[i]) j = buscarLibre(c, c.otraCuenta[j]);
-      if (j < c.pos.length && (!mejor || c.pos[j] < mejor.pos[mejorJ])) {
-        mejor = c;
+      while (j < cu.pos.length && cuenta[cu.pos[j]] === cuenta[i]) j = buscarLibre(sig, cu, otra[cu.base + j]);
+      if (j < cu.pos.length && (!mejor || cu.pos[j] < mejor.pos[mejorJ])) {
+        mejor = cu;
         mejorJ = j;
       }
     }
@@ -476,15 +507,15 @@ export function porRevisar(movs: readonly Mov[]): Revision {
     const k = mejor.pos[mejorJ];
     usado[i] = 1;
     usado[k] = 1;
-    mejor.sig[mejorJ] = mejorJ + 1;
-    transferencias.push({ gasto: g, ingreso: lista[k] });
+    sig[mejor.base + mejorJ] = mejorJ + 1;
+    transferencias.push({ gasto: lista[i], ingreso: lista[k] });
   }
 
   // Expenses whose description or category says the money stayed with the user.
   const internas: Mov[] = [];
   for (let i = 0; i < n; i++) {
+    if (!esGasto(i) || usado[i] || revisado(i)) continue;
     const m = lista[i];
-    if (m.tipo !== 'gasto' || usado[i] || m.revisado === true) continue;
     if (m.categoria === 'Ahorro e inversión' || PARECE_INTERNA.test(norm(m.descripcion))) internas.push(m);
   }
 

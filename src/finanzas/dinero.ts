@@ -175,9 +175,9 @@ export function norm(v: unknown): string {
   } catch {
     return '';
   }
+  // Plain ASCII has nothing to decompose; skipping NFD matters when searching long histories.
+  if (/[^\x00-\x7f]/.test(t)) t = t.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
   return t
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .replace(/\s+/g, ' ')
     .trim();
