@@ -54,8 +54,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       rollupOptions: {
         input: {
-          main: resolve(__dirname, 'index.html'),
-          revision: resolve(__dirname, 'revision.html'),
+          main: resolve(import.meta.dirname, 'index.html'),
+          revision: resolve(import.meta.dirname, 'revision.html'),
         },
       },
     },
