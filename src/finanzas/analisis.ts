@@ -412,17 +412,21 @@ export function porRevisar(movs: readonly Mov[]): Revision {
   const esIngreso = (i: number) => (flags[i] & 8) !== 0;
 
   // One number per combination of the fields that must be equal, so each lookup is a single map access.
-  const nt = ids.tipo.size, nm = ids.moneda.size, na = ids.monto.size;
+  // Exact as long as the product of the distinct counts stays within whole doubles;
+  // beyond that (never in a real history) the codes are joined as text.
+  const nc = ids.cuenta.size, nt = ids.tipo.size, nm = ids.moneda.size, na = ids.monto.size;
+  const exacto = nc * nt * nm * na <= Number.MAX_SAFE_INTEGER;
   const importe = new Float64Array(n);
-  const clave = new Float64Array(n);
+  const clave: (number | string)[] = new Array(n);
   for (let i = 0; i < n; i++) {
-    importe[i] = codigos[4 * i + 2] * na + codigos[4 * i + 3];
-    clave[i] = (codigos[4 * i] * nt + codigos[4 * i + 1]) * nm * na + importe[i];
+    const [cu, ti, mo, mn] = [codigos[4 * i], codigos[4 * i + 1], codigos[4 * i + 2], codigos[4 * i + 3]];
+    importe[i] = mo * na + mn;
+    clave[i] = exacto ? (cu * nt + ti) * nm * na + importe[i] : `${cu} ${ti} ${mo} ${mn}`;
   }
 
   // Duplicates: same account, type, currency and amount, at most one day from the group's first.
   const duplicados: Mov[][] = [];
-  const libres = new Map<number, Map<number, number[]>>();
+  const libres = new Map<number | string, Map<number, number[]>>();
   for (let i = 0; i < n; i++) {
     if (libre(i) && !Number.isNaN(dias[i])) {
       const k = clave[i];

@@ -3,7 +3,7 @@
 // days apart, flags and tombstones.
 import { describe, expect, it } from 'vitest';
 import { porRevisar } from '../../src/finanzas/analisis';
-import { diasEntre, norm } from '../../src/finanzas/dinero';
+import { diasEntre, norm, num } from '../../src/finanzas/dinero';
 import type { Mov } from '../../src/finanzas/tipos';
 
 /** Small seeded generator (mulberry32), so a failure can be replayed from its seed. */
@@ -34,7 +34,7 @@ function directo(movs: Mov[]) {
     if (!libre(a) || usados.has(a)) continue;
     const bs = lista.filter(
       (b) => b !== a && libre(b) && !usados.has(b) && mismaCuenta(a, b) && b.tipo === a.tipo &&
-        moneda(b) === moneda(a) && b.monto === a.monto && cerca(a, b, 1),
+        moneda(b) === moneda(a) && num(b.monto) === num(a.monto) && cerca(a, b, 1),
     );
     if (!bs.length) continue;
     const grupo = [a, ...bs];
@@ -47,7 +47,7 @@ function directo(movs: Mov[]) {
     if (g.tipo !== 'gasto' || usados.has(g) || g.revisado) continue;
     const i = lista.find(
       (i) => i.tipo === 'ingreso' && !usados.has(i) && !i.revisado && !sinCuenta(i.cuentaId) &&
-        i.cuentaId !== g.cuentaId && moneda(i) === moneda(g) && i.monto === g.monto && cerca(g, i, 2),
+        i.cuentaId !== g.cuentaId && moneda(i) === moneda(g) && num(i.monto) === num(g.monto) && cerca(g, i, 2),
     );
     if (!i) continue;
     usados.add(g);
@@ -65,7 +65,7 @@ function directo(movs: Mov[]) {
 
 function historia(semilla: number, n: number): Mov[] {
   const { siguiente, elegir } = generador(semilla);
-  const fechas = ['2026-02-26', '2026-02-27', '2026-02-28', '2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-06', '2026-12-31', '2027-01-01'];
+  const fechas = ['ayer', '2026-02-26', '2026-02-27', '2026-02-28', '2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-06', '2026-12-31', '2027-01-01'];
   const descripciones = ['Taxi', 'Transferencia a mi cuenta', 'Plaza Vea', 'Pago de tarjeta', 'Abono', 'AHORRO', undefined];
   return Array.from({ length: n }, (_, k): Mov => {
     const r = siguiente();
@@ -73,10 +73,11 @@ function historia(semilla: number, n: number): Mov[] {
       id: `m${k}`,
       clase: 'mov',
       tipo: elegir(['gasto', 'gasto', 'ingreso', 'ingreso', 'transferencia'] as const),
-      monto: elegir([10, 10, 12.5, 300, 0.1 + 0.2, 0.3]),
+      // A text amount from another device counts as 0, like a missing one.
+      monto: elegir([10, 10, 12.5, 300, 0.1 + 0.2, 0.3, '10', undefined]) as number,
       moneda: elegir(['PEN', 'PEN', 'USD', undefined] as const),
       fecha: elegir(fechas),
-      cuentaId: elegir(['banco', 'visa', 'yape', null, undefined]),
+      cuentaId: elegir(['banco', 'visa', 'yape', null, undefined, '']),
       descripcion: elegir(descripciones),
       categoria: elegir(['Otros', 'Ahorro e inversión', 'Sueldo']),
       ...(r < 0.08 ? { borrado: true } : {}),
