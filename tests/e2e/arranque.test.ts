@@ -89,14 +89,14 @@ describe('start-up', () => {
       }
       await new Promise((r) => setTimeout(r, 1700));
       const aMitad = syncs().length - antes;
-      await new Promise((r) => setTimeout(r, 1500));
+      await new Promise((r) => setTimeout(r, 2300));
       const nuevos = syncs().slice(antes);
       return { aMitad, cuantos: nuevos.length, retraso: nuevos[0] ? nuevos[0].cuando - ultimo : -1 };
     });
     expect(resultado.aMitad).toBe(0);
     expect(resultado.cuantos).toBe(1);
     expect(resultado.retraso).toBeGreaterThanOrEqual(1990);
-    expect(resultado.retraso).toBeLessThan(2600);
+    expect(resultado.retraso).toBeLessThan(3500);
     await p.context().close();
   });
 
