@@ -157,6 +157,7 @@ export function buscadorDe(cuentas: readonly Cuenta[] | null | undefined): Busca
 
 /** Block with an account finder; shared by the filter and the analysis, which look up once. */
 export function bloqueCon(m: Mov, buscar: BuscarCuenta): Bloque | null {
+  if (!m) return null;
   if (m.tipo === 'ingreso') return 'ingreso';
   if (m.tipo === 'transferencia') {
     const destino = buscar(m.destinoId);
@@ -173,6 +174,7 @@ export function bloqueCon(m: Mov, buscar: BuscarCuenta): Bloque | null {
 }
 
 export function medioCon(m: Mov, buscar: BuscarCuenta): Medio {
+  if (!m) return 'cuenta';
   if (m.categoria === 'Retiros de efectivo') return 'efectivo';
   const tipo = buscar(m.cuentaId)?.tipo;
   if (esDeuda(tipo)) return 'credito';

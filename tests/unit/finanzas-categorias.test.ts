@@ -127,6 +127,12 @@ describe('bloqueDe and medioDe', () => {
     expect(medioDe(mov({ cuentaId, categoria }), cuentas)).toBe(medio);
   });
 
+  it('a missing movement or account list never throws', () => {
+    expect(bloqueDe(null as unknown as Mov, cuentas)).toBeNull();
+    expect(medioDe(null as unknown as Mov, cuentas)).toBe('cuenta');
+    expect(bloqueDe(mov({ tipo: 'transferencia', destinoId: 'visa' }), undefined as unknown as Cuenta[])).toBeNull();
+  });
+
   it.each([
     ['credito', true],
     ['prestamo', true],
