@@ -57,6 +57,8 @@ export function saldo(cuenta: Cuenta, movs: readonly Mov[], moneda?: Moneda): nu
   const fechaSaldo = texto(cuenta.fechaSaldo);
   const saldoEn = num(cuenta.saldoEn);
   const id = cuenta.id;
+  // An account without id (an odd record) matches no movement, not the ones without account.
+  if (id === undefined || id === null || id === '') return redondear(s);
   for (const m of Array.isArray(movs) ? movs : []) {
     if (!vivo(m)) continue;
     const fecha = texto(m.fecha);

@@ -55,6 +55,11 @@ describe('saldo', () => {
     expect(saldo(cuenta({ saldoInicial: undefined }), [m], moneda as 'PEN' | 'USD')).toBe(esperado);
   });
 
+  it('an account without id takes no movement without account', () => {
+    const sinId = { ...cuenta({ saldoInicial: 3 }), id: undefined } as unknown as Cuenta;
+    expect(saldo(sinId, [mov({ cuentaId: undefined, tipo: 'ingreso', monto: 5 })])).toBe(3);
+  });
+
   it('sums unrounded and rounds once', () => {
     const movs = [0.1, 0.2].map((monto) => mov({ cuentaId: 'c', tipo: 'ingreso', monto }));
     expect(saldo(cuenta({ saldoInicial: 0.005 }), movs)).toBe(0.31);
