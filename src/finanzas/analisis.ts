@@ -375,34 +375,53 @@ function buscarLibre(sig: Int32Array, c: Cubeta, j: number): number {
  */
 export function porRevisar(movs: readonly Mov[]): Revision {
   // One read of every field used below; the passes then work on flat arrays.
+  const todos = Array.isArray(movs) ? movs : [];
+  const cap = todos.length;
   const lista: Mov[] = [];
-  const dias: number[] = [];
+  const dias = new Float64Array(cap);
   const cuenta: unknown[] = [];
-  const flags: number[] = [];
-  const ids = { cuenta: new Map<unknown, number>(), tipo: new Map<unknown, number>(), moneda: new Map<unknown, number>(), monto: new Map<number, number>() };
-  const codigos: number[] = [];
-  const diaPorFecha = new Map<unknown, number>();
-  const codigo = <K>(m: Map<K, number>, v: K, salida: number[]) => {
+  const flags = new Uint8Array(cap);
+  const codCuenta = new Int32Array(cap);
+  const codTipo = new Int32Array(cap);
+  const codMoneda = new Int32Array(cap);
+  // Amounts that are whole cents are coded by their cents; any other double gets a code of its own.
+  const centavos = new Float64Array(cap);
+  const codRaro = new Int32Array(cap);
+  const mapas = { cuenta: new Map<unknown, number>(), tipo: new Map<unknown, number>(), moneda: new Map<unknown, number>(), raro: new Map<number, number>() };
+  const codigo = <K>(m: Map<K, number>, v: K): number => {
     let k = m.get(v);
     if (k === undefined) m.set(v, (k = m.size));
-    salida.push(k);
+    return k;
   };
-  for (const m of Array.isArray(movs) ? movs : []) {
+  const diaPorFecha = new Map<unknown, number>();
+  let minCent = Infinity;
+  let maxCent = -Infinity;
+  for (const m of todos) {
     if (!m || m.borrado === true) continue;
     const tipo = m.tipo;
     if (tipo === 'transferencia') continue;
+    const i = lista.length;
     lista.push(m);
     const fecha = m.fecha;
     let d = diaPorFecha.get(fecha);
     if (d === undefined) diaPorFecha.set(fecha, (d = diaDe(fecha)));
-    dias.push(d);
+    dias[i] = d;
     const id = sinCuenta(m.cuentaId) ? null : m.cuentaId;
     cuenta.push(id);
-    flags.push((m.noDuplicado === true ? 1 : 0) | (m.revisado === true ? 2 : 0) | (tipo === 'gasto' ? 4 : tipo === 'ingreso' ? 8 : 0));
-    codigo(ids.cuenta, id, codigos);
-    codigo(ids.tipo, tipo, codigos);
-    codigo(ids.moneda, m.moneda ?? 'PEN', codigos);
-    codigo(ids.monto, num(m.monto), codigos);
+    flags[i] = (m.noDuplicado === true ? 1 : 0) | (m.revisado === true ? 2 : 0) | (tipo === 'gasto' ? 4 : tipo === 'ingreso' ? 8 : 0);
+    codCuenta[i] = codigo(mapas.cuenta, id);
+    codTipo[i] = codigo(mapas.tipo, tipo);
+    codMoneda[i] = codigo(mapas.moneda, m.moneda ?? 'PEN');
+    const monto = num(m.monto);
+    const c = Math.round(monto * 100);
+    if (c / 100 === monto && Math.abs(c) <= 1e15) {
+      centavos[i] = c;
+      if (c < minCent) minCent = c;
+      if (c > maxCent) maxCent = c;
+    } else {
+      centavos[i] = NaN;
+      codRaro[i] = codigo(mapas.raro, monto);
+    }
   }
   const n = lista.length;
   const usado = new Uint8Array(n);
@@ -411,41 +430,56 @@ export function porRevisar(movs: readonly Mov[]): Revision {
   const esGasto = (i: number) => (flags[i] & 4) !== 0;
   const esIngreso = (i: number) => (flags[i] & 8) !== 0;
 
-  // One number per combination of the fields that must be equal, so each lookup is a single map access.
-  // Exact as long as the product of the distinct counts stays within whole doubles;
-  // beyond that (never in a real history) the codes are joined as text.
-  const nc = ids.cuenta.size, nt = ids.tipo.size, nm = ids.moneda.size, na = ids.monto.size;
-  const exacto = nc * nt * nm * na <= Number.MAX_SAFE_INTEGER;
-  const importe = new Float64Array(n);
+  // One key per combination of the fields that must be equal and the day, so
+  // each lookup is a single map access. Keys are whole numbers while the
+  // product of the distinct counts and the span of days stays within exact
+  // doubles; beyond that (never in a real history) they are joined as text.
+  const rangoCent = Number.isFinite(minCent) ? maxCent - minCent + 1 : 0;
+  const nt = mapas.tipo.size, nm = mapas.moneda.size, na = rangoCent + mapas.raro.size;
+  let primerDia = Infinity;
+  let ultimoDia = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const d = dias[i];
+    if (d < primerDia) primerDia = d;
+    if (d > ultimoDia) ultimoDia = d;
+  }
+  // Room for the windows of up to two days on either side.
+  const ancho = Number.isFinite(primerDia) ? ultimoDia - primerDia + 5 : 1;
+  const exacto = mapas.cuenta.size * nt * nm * na * ancho <= Number.MAX_SAFE_INTEGER;
+  const importe: (number | string)[] = new Array(n);
   const clave: (number | string)[] = new Array(n);
   for (let i = 0; i < n; i++) {
-    const [cu, ti, mo, mn] = [codigos[4 * i], codigos[4 * i + 1], codigos[4 * i + 2], codigos[4 * i + 3]];
-    importe[i] = mo * na + mn;
-    clave[i] = exacto ? (cu * nt + ti) * nm * na + importe[i] : `${cu} ${ti} ${mo} ${mn}`;
+    const codMonto = Number.isNaN(centavos[i]) ? rangoCent + codRaro[i] : centavos[i] - minCent;
+    if (exacto) {
+      importe[i] = codMoneda[i] * na + codMonto;
+      clave[i] = (codCuenta[i] * nt + codTipo[i]) * nm * na + (importe[i] as number);
+    } else {
+      importe[i] = `${codMoneda[i]} ${codMonto}`;
+      clave[i] = `${codCuenta[i]} ${codTipo[i]} ${importe[i]}`;
+    }
   }
+  const conDia = (k: number | string, d: number): number | string =>
+    exacto ? (k as number) * ancho + (d - primerDia + 2) : `${k} ${d}`;
 
   // Duplicates: same account, type, currency and amount, at most one day from the group's first.
   const duplicados: Mov[][] = [];
-  const libres = new Map<number | string, Map<number, number[]>>();
+  const libres = new Map<number | string, number[]>();
   for (let i = 0; i < n; i++) {
     if (libre(i) && !Number.isNaN(dias[i])) {
-      const k = clave[i];
-      let porDia = libres.get(k);
-      if (!porDia) libres.set(k, (porDia = new Map()));
-      let l = porDia.get(dias[i]);
-      if (!l) porDia.set(dias[i], (l = []));
-      l.push(i);
+      const k = conDia(clave[i], dias[i]);
+      const l = libres.get(k);
+      if (l) l.push(i);
+      else libres.set(k, [i]);
     }
   }
   for (let i = 0; i < n; i++) {
     if (usado[i] || !libre(i) || Number.isNaN(dias[i])) continue;
     // An unused earlier movement that matched would have taken this one already,
     // so only later positions can join; after this all later ones nearby are used.
-    const porDia = libres.get(clave[i])!;
     let grupo: number[] | null = null;
     let listas = 0;
     for (let d = dias[i] - 1; d <= dias[i] + 1; d++) {
-      const l = porDia.get(d);
+      const l = libres.get(conDia(clave[i], d));
       if (!l || l[l.length - 1] <= i) continue;
       const antes = grupo ? grupo.length : 0;
       for (let k = primeroTras(l, i); k < l.length; k++) if (!usado[l[k]]) (grupo ??= []).push(l[k]);
@@ -460,18 +494,18 @@ export function porRevisar(movs: readonly Mov[]): Revision {
 
   // An expense and an income of the same amount and currency on two different accounts, within two days.
   const transferencias: { gasto: Mov; ingreso: Mov }[] = [];
-  const ingresos = new Map<number, Map<number, Cubeta>>();
+  const ingresos = new Map<number | string, Cubeta>();
   const cubetas: Cubeta[] = [];
   for (let i = 0; i < n; i++) {
     if (!esIngreso(i) || usado[i] || revisado(i) || cuenta[i] === null || Number.isNaN(dias[i])) continue;
-    let b = ingresos.get(importe[i]);
-    if (!b) ingresos.set(importe[i], (b = new Map()));
-    let cu = b.get(dias[i]);
-    if (!cu) {
-      b.set(dias[i], (cu = { pos: [], base: 0 }));
-      cubetas.push(cu);
+    const k = conDia(importe[i], dias[i]);
+    const cu = ingresos.get(k);
+    if (cu) cu.pos.push(i);
+    else {
+      const nueva = { pos: [i], base: 0 };
+      ingresos.set(k, nueva);
+      cubetas.push(nueva);
     }
-    cu.pos.push(i);
   }
   let espacio = 0;
   for (const cu of cubetas) {
@@ -492,12 +526,10 @@ export function porRevisar(movs: readonly Mov[]): Revision {
   }
   for (let i = 0; i < n; i++) {
     if (!esGasto(i) || usado[i] || revisado(i) || Number.isNaN(dias[i])) continue;
-    const porMonto = ingresos.get(importe[i]);
-    if (!porMonto) continue;
     let mejor: Cubeta | null = null;
     let mejorJ = -1;
     for (let d = dias[i] - 2; d <= dias[i] + 2; d++) {
-      const cu = porMonto.get(d);
+      const cu = ingresos.get(conDia(importe[i], d));
       if (!cu) continue;
       let j = buscarLibre(sig, cu, 0);
       // Skip the runs of incomes on the expense's own account.
@@ -516,11 +548,19 @@ export function porRevisar(movs: readonly Mov[]): Revision {
   }
 
   // Expenses whose description or category says the money stayed with the user.
+  // Descriptions repeat (the same merchant, the same bank wording), so each is judged once.
   const internas: Mov[] = [];
+  const juicio = new Map<unknown, boolean>();
   for (let i = 0; i < n; i++) {
     if (!esGasto(i) || usado[i] || revisado(i)) continue;
     const m = lista[i];
-    if (m.categoria === 'Ahorro e inversión' || PARECE_INTERNA.test(norm(m.descripcion))) internas.push(m);
+    if (m.categoria === 'Ahorro e inversión') {
+      internas.push(m);
+      continue;
+    }
+    let parece = juicio.get(m.descripcion);
+    if (parece === undefined) juicio.set(m.descripcion, (parece = PARECE_INTERNA.test(norm(m.descripcion))));
+    if (parece) internas.push(m);
   }
 
   return { duplicados, transferencias, internas, total: duplicados.length + transferencias.length + internas.length };

@@ -63,7 +63,7 @@ function directo(movs: Mov[]) {
   return { duplicados, transferencias, internas, total: duplicados.length + transferencias.length + internas.length };
 }
 
-function historia(semilla: number, n: number): Mov[] {
+function historia(semilla: number, n: number, enormes = false): Mov[] {
   const { siguiente, elegir } = generador(semilla);
   const fechas = ['ayer', '2026-02-26', '2026-02-27', '2026-02-28', '2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-06', '2026-12-31', '2027-01-01'];
   const descripciones = ['Taxi', 'Transferencia a mi cuenta', 'Plaza Vea', 'Pago de tarjeta', 'Abono', 'AHORRO', undefined];
@@ -74,7 +74,8 @@ function historia(semilla: number, n: number): Mov[] {
       clase: 'mov',
       tipo: elegir(['gasto', 'gasto', 'ingreso', 'ingreso', 'transferencia'] as const),
       // A text amount from another device counts as 0, like a missing one.
-      monto: elegir([10, 10, 12.5, 300, 0.1 + 0.2, 0.3, '10', undefined]) as number,
+      // Amounts far apart make the combined index keys too wide for exact doubles.
+      monto: elegir([10, 10, 12.5, 300, 0.1 + 0.2, 0.3, '10', undefined, ...(enormes ? [1e13, 1e13 + 0.01] : [])]) as number,
       moneda: elegir(['PEN', 'PEN', 'USD', undefined] as const),
       fecha: elegir(fechas),
       cuentaId: elegir(['banco', 'visa', 'yape', null, undefined, '']),
@@ -88,8 +89,8 @@ function historia(semilla: number, n: number): Mov[] {
 }
 
 describe('porRevisar agrees with the direct reading of its rules', () => {
-  it.each(Array.from({ length: 60 }, (_, i) => [1000 + i, 5 + ((i * 7) % 80)]))('seed %i, %i movements', (semilla, n) => {
-    const movs = historia(semilla, n);
+  it.each(Array.from({ length: 60 }, (_, i) => [1000 + i, 5 + ((i * 7) % 80), i % 3 === 0]))('seed %i, %i movements, huge amounts: %s', (semilla, n, enormes) => {
+    const movs = historia(semilla, n, enormes);
     // Same movements, in the same groups and order (compared by identity through their ids).
     const aIds = (r: ReturnType<typeof porRevisar>) => ({
       duplicados: r.duplicados.map((g) => g.map((m) => m.id)),
