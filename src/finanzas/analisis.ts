@@ -95,6 +95,8 @@ function predicado(f: Filtro | null | undefined): (m: Mov) => boolean {
   const conBloque = dado(bloque);
   const buscar = conBloque ? buscadorDe(filtro.cuentas) : null;
   const busca = dado(filtro.texto) ? norm(filtro.texto) : '';
+  // Descriptions, categories and notes repeat across a history; each distinct text is normalised once.
+  const hallado = new Map<string, boolean>();
   return (m) => {
     if (!m || m.borrado === true) return false;
     if (conDesde || conHasta) {
@@ -108,8 +110,11 @@ function predicado(f: Filtro | null | undefined): (m: Mov) => boolean {
     if (conCuenta && m.cuentaId !== cuentaId && m.destinoId !== cuentaId) return false;
     if (conCategoria && m.categoria !== categoria) return false;
     if (buscar && bloqueCon(m, buscar) !== bloque) return false;
-    if (busca && !norm(`${aTexto(m.descripcion)} ${aTexto(m.categoria)} ${aTexto(m.notas)}`).includes(busca)) {
-      return false;
+    if (busca) {
+      const t = `${aTexto(m.descripcion)} ${aTexto(m.categoria)} ${aTexto(m.notas)}`;
+      let si = hallado.get(t);
+      if (si === undefined) hallado.set(t, (si = norm(t).includes(busca)));
+      if (!si) return false;
     }
     return true;
   };
@@ -152,6 +157,8 @@ export function totales(movs: readonly Mov[], filtro?: Filtro | null, cuentas?: 
   const porCuenta = new Agrupador();
   const porComercio = new Agrupador();
   const porDia = new Map<string, number>();
+  // Merchant keys by description, computed once per distinct text.
+  const claves = new Map<unknown, string>();
   let gastos = 0;
   let ingresos = 0;
   for (const m of Array.isArray(movs) ? movs : []) {
@@ -168,7 +175,8 @@ export function totales(movs: readonly Mov[], filtro?: Filtro | null, cuentas?: 
     porCategoria.sumar(cat || 'Otros', cat || 'Otros', monto);
     const cuenta = (m.cuentaId !== null && m.cuentaId !== undefined && nombres.get(m.cuentaId)) || 'Sin cuenta';
     porCuenta.sumar(cuenta, cuenta, monto);
-    const clave = comercio(m.descripcion);
+    let clave = claves.get(m.descripcion);
+    if (clave === undefined) claves.set(m.descripcion, (clave = comercio(m.descripcion)));
     // Merchants show the first description as written; assorted digit-only texts show as one group.
     porComercio.sumar(clave || 'sin nombre', clave ? aTexto(m.descripcion) : 'sin nombre', monto);
     const dia = texto(m.fecha);
