@@ -69,6 +69,16 @@ describe('start-up', () => {
     await p.context().close();
   });
 
+  it('says "La app no terminó de abrir." when nothing was painted after 8 s', async () => {
+    const p = await pagina();
+    await p.route(/\/assets\/main-[^/]+\.js$/, (r) => r.fulfill({ contentType: 'text/javascript', body: 'export {};' }));
+    await p.goto(url + '/');
+    const panel = p.locator('#fallo p');
+    await panel.waitFor({ timeout: 12_000 });
+    expect(await panel.textContent()).toBe('La app no terminó de abrir. (paso: cargando)');
+    await p.context().close();
+  });
+
   it('ten saves within a second start one sync, 2000 ms after the last', async () => {
     const p = await pagina();
     await abrirApp(p, url);
