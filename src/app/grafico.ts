@@ -132,6 +132,7 @@ function s(tag: string, attrs: Record<string, string | number>, ...hijos: (Node 
 }
 
 const r2 = (v: number) => String(Math.round(v * 100) / 100);
+const porcentaje = (unidades: number) => Math.round((unidades / ANCHO) * 10000) / 100;
 
 function ver(el: Element, visible: boolean): void {
   el.setAttribute('visibility', visible ? 'visible' : 'hidden');
@@ -199,11 +200,10 @@ export function grafica(meses: readonly MesGrafica[], moneda: string = filtro.mo
       elegido = i;
     }
     // The tooltip sits beside the guide, on the side with more room.
-    const pct = (x / ANCHO) * 100;
     const izquierda = x <= ANCHO / 2;
     tip.classList.toggle('a-la-izquierda', !izquierda);
-    tip.style.left = izquierda ? `${pct}%` : '';
-    tip.style.right = izquierda ? '' : `${100 - pct}%`;
+    tip.style.left = izquierda ? `${porcentaje(x)}%` : '';
+    tip.style.right = izquierda ? '' : `${porcentaje(ANCHO - x)}%`;
     tip.hidden = false;
     pista.hidden = true;
   };

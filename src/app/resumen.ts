@@ -62,7 +62,7 @@ function cifraBruto(c: Cifras, moneda: string): HTMLElement {
   return h('div', { class: 'cifra' },
     h('span', { class: 'cifra-etiqueta' }, 'Saldo bruto (ingresos − consumo)'),
     h('strong', { class: c.bruto < 0 ? 'cifra-monto monto negativo' : 'cifra-monto monto' }, dinero(c.bruto, moneda)),
-    c.proyeccion !== null && h('span', { class: 'cambio' }, `Proyección de consumo al cierre: ${dinero(c.proyeccion, moneda)}`));
+    c.proyeccion !== null && h('span', { class: 'cambio' }, 'Proyección de consumo al cierre: ', h('span', { class: 'monto' }, dinero(c.proyeccion, moneda))));
 }
 
 function columnasPorDia(t: Totales, moneda: string): HTMLElement | null {
@@ -73,7 +73,7 @@ function columnasPorDia(t: Totales, moneda: string): HTMLElement | null {
     dias.map((d) => h('span', { class: 'resumen-dia', title: `${d.fecha}: ${dinero(d.monto, moneda)}`, style: `height:${d.alto}%` })));
   return bloque('Gasto por día', null, [
     grafico,
-    h('p', { class: 'nota' }, `Del ${dias[0].fecha} al ${dias[dias.length - 1].fecha}. Día más alto: ${textoMayor}.`),
+    h('p', { class: 'nota' }, `Del ${dias[0].fecha} al ${dias[dias.length - 1].fecha}. Día más alto: `, h('span', { class: 'monto' }, textoMayor), '.'),
   ]);
 }
 
