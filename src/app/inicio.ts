@@ -1,10 +1,352 @@
-/** Home screen. */
+/**
+ * Home screen: the money of the filter in force split into the six blocks, the
+ * ways to bring in new movements, what is left to review, the debts and six
+ * months of figures. Every amount comes from the engine; the small helpers here
+ * only turn its figures into what the screen shows.
+ */
+import '../estilos/inicio.css';
+import { cargar } from '../base/datos';
+import { ajustes } from '../base/db';
 import { h } from '../base/util';
-import { barra, navegacion } from './marco';
+import {
+  MEDIOS, analisis, analisisMensual, anterior, avancePresupuesto, buscadorDe, dinero, esDeuda, hoyTexto,
+  medioCon, porRevisar, redondear, sueldoPendiente, totales, variacion,
+} from '../finanzas';
+import type { Analisis, AnalisisMes, Cuenta, Datos, FilaPresupuesto, Mov, Periodo, SueldoPendiente } from '../finanzas';
+import { acciones } from './acciones';
+import { filaCuenta } from './cuentas';
+import { filtro } from './filtro';
+import { grafica } from './grafico';
+import { barra, icono, navegacion } from './marco';
+import { barraFiltros, barras, bloque, datosDelFiltro, diaMes, filaMov, grupoActualizar, mesLargo, nombreCuenta, periodoActual, sumarPor } from './piezas';
 import type { Pantalla } from './ruta';
+import { hablar } from './voz';
 
-export const pantallaInicio: Pantalla = async () => [
-  barra('Cuadrela'),
-  h('main', { class: 'contenido' }, h('p', { class: 'nota' }, 'Aún no disponible.')),
-  navegacion('inicio'),
+// ---------------------------------------------------------------- pure helpers
+
+/** Share of the money moved that came in, in whole percent; null when nothing moved. */
+export function parteIngresos(ingresos: number, egresos: number): number | null {
+  const movido = ingresos + egresos;
+  if (!(movido > 0)) return null;
+  return Math.round((ingresos / movido) * 100);
+}
+
+/**
+ * The sentence comparing outgoings with the previous period, or null when the
+ * previous period had none to compare with. A debt that did not move reads as
+ * having fallen by zero.
+ */
+export function fraseComparacion(egresos: number, egresosPrevios: number, cambioDeuda: number, moneda: string): string | null {
+  const v = variacion(egresos, egresosPrevios);
+  if (v === null) return null;
+  const flecha = v > 0 ? '▲' : '▼';
+  const deuda = cambioDeuda > 0
+    ? `Tu deuda subió ${dinero(cambioDeuda, moneda)}.`
+    : `Tu deuda bajó ${dinero(Math.abs(cambioDeuda) + 0, moneda)}.`;
+  return `Egresos ${flecha} ${Math.abs(v)}% frente al periodo anterior. ${deuda}`;
+}
+
+/** The names the bills block shows for its categories. */
+const NOMBRES_FACTURA: Readonly<Record<string, string>> = {
+  Suscripciones: 'Aplicaciones y suscripciones',
+  Vivienda: 'Servicios de la casa',
+  Seguros: 'Seguros (vehicular y otros)',
+  Educación: 'Educación y pensiones',
+};
+
+export function nombreFactura(categoria: unknown): string {
+  const c = typeof categoria === 'string' && categoria ? categoria : 'Otros';
+  return Object.prototype.hasOwnProperty.call(NOMBRES_FACTURA, c) ? NOMBRES_FACTURA[c] : c;
+}
+
+/** The day the six months end on: the period's last day, or today while that day is to come. */
+export function finDelAnalisis(p: Pick<Periodo, 'hasta'>, hoy: string): string {
+  return p.hasta && p.hasta < hoy ? p.hasta : hoy;
+}
+
+/** Budget rows only judge this month, in soles. */
+export function conPresupuesto(p: Pick<Periodo, 'clave'>, moneda: string): boolean {
+  return p.clave === 'mes' && moneda === 'PEN';
+}
+
+/** The filled part of a budget row's bar, in whole percent, capped at 100. */
+export function anchoPresupuesto(avance: number): number {
+  if (!Number.isFinite(avance) || avance <= 0) return 0;
+  return Math.min(100, Math.round(avance * 100));
+}
+
+const ENTERO = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 0 });
+
+/** A whole number in Peruvian grouping, without currency. */
+export function entero(n: number): string {
+  const v = Math.round(Number.isFinite(n) ? n : 0) + 0;
+  return ENTERO.format(v === 0 ? 0 : v);
+}
+
+/** The review band's second line. */
+export function textoRevision(cuenta: number, conSueldo: boolean): string {
+  return conSueldo && cuenta === 1
+    ? '¿Llegó tu sueldo de la quincena?'
+    : 'Posibles duplicados o transferencias entre tus cuentas que inflan tus gastos.';
+}
+
+/**
+ * The salary to ask about: the engine's pending salary, unless the user already
+ * said it has not arrived for that very fortnight.
+ */
+export function sueldoPorPreguntar(movs: readonly Mov[], hoy: string, descartado: unknown): SueldoPendiente | null {
+  const s = sueldoPendiente(movs, hoy);
+  return s && s.fecha !== descartado ? s : null;
+}
+
+// ---------------------------------------------------------------- pieces
+
+/** Budget row: name, "{spent} de {cap}" in soles, and a bar amber from 80 % and red from 100 %. */
+export function filaPresupuesto(f: FilaPresupuesto): HTMLElement {
+  const ancho = anchoPresupuesto(f.avance);
+  return h('div', { class: 'fila-presupuesto nivel-' + f.nivel },
+    h('span', { class: 'presupuesto-cabeza' },
+      h('span', { class: 'presupuesto-nombre' }, f.nombre),
+      h('span', { class: 'monto presupuesto-cifra' }, `${dinero(f.gastado, 'PEN')} de ${dinero(f.tope, 'PEN')}`)),
+    h('span', {
+      class: 'presupuesto-pista',
+      role: 'progressbar',
+      'aria-label': f.nombre,
+      'aria-valuemin': '0',
+      'aria-valuemax': '100',
+      'aria-valuenow': String(ancho),
+    }, h('span', { class: 'presupuesto-relleno', style: `width:${ancho}%` })));
+}
+
+/** The first five movements of a block, newest first. */
+function listaCorta(movs: readonly Mov[], d: Datos, vacio: string): HTMLElement {
+  return movs.length
+    ? h('div', { class: 'lista-corta' }, movs.slice(0, 5).map((m) => filaMov(m, d)))
+    : h('p', { class: 'nota vacio-bloque' }, vacio);
+}
+
+function accionEnlace(texto: string, href: string, principal = false): HTMLElement {
+  return h('a', { class: principal ? 'boton principal' : 'boton', href }, texto);
+}
+
+function tarjetaResumen(p: Periodo, a: Analisis, previo: Analisis, moneda: string): HTMLElement {
+  const parte = parteIngresos(a.ingresos, a.egresos);
+  const frase = fraseComparacion(a.egresos, previo.egresos, a.cambioDeuda, moneda);
+  const cifra = (etiqueta: string, monto: number, signo = false) =>
+    h('div', { class: 'inicio-cifra' },
+      h('span', { class: 'cifra-etiqueta' }, etiqueta),
+      h('strong', { class: 'monto' + (signo && monto < 0 ? ' negativo' : '') }, dinero(monto, moneda)));
+  return h('section', { class: 'tarjeta inicio-resumen', 'aria-label': `Resumen de ${p.nombre}` },
+    h('div', { class: 'inicio-principal' },
+      h('span', { class: 'cifra-etiqueta' }, `Saldo tras amortizar deudas · ${p.nombre}`),
+      h('strong', { class: 'monto inicio-grande' + (a.trasAmortizar < 0 ? ' negativo' : '') }, dinero(a.trasAmortizar, moneda))),
+    h('div', { class: 'inicio-cifras' },
+      cifra('Ingresos', a.ingresos),
+      cifra('Egresos', a.egresos),
+      cifra('Saldo bruto', a.bruto, true),
+      cifra('Saldo final', a.final, true)),
+    parte !== null && h('div', { class: 'inicio-parte' },
+      h('span', {
+        class: 'inicio-parte-pista',
+        role: 'img',
+        'aria-label': `Entró el ${parte} % del dinero que se movió`,
+      }, h('span', { class: 'inicio-parte-relleno', style: `width:${parte}%` })),
+      h('span', { class: 'nota inicio-parte-texto' }, `Entró el ${parte} % del dinero que se movió`)),
+    frase && h('p', { class: 'inicio-comparacion' }, frase));
+}
+
+function botonesAccion(): HTMLElement {
+  return h('div', { class: 'inicio-acciones', role: 'group', 'aria-label': 'Registrar' },
+    h('button', { type: 'button', class: 'boton principal', onclick: () => void hablar() }, icono('microfono'), 'Hablar'),
+    h('button', { type: 'button', class: 'boton', onclick: () => void acciones.boleta(null) }, icono('camara'), 'Comprobante'),
+    h('a', { class: 'boton', href: '#/nuevo/gasto' }, icono('mas'), 'Gasto'),
+    h('a', { class: 'boton', href: '#/nuevo/ingreso' }, icono('mas'), 'Ingreso'),
+    h('a', { class: 'boton', href: '#/nuevo/transferencia' }, icono('flechas'), 'Entre cuentas'));
+}
+
+function bandaRevision(cuenta: number, conSueldo: boolean): HTMLElement {
+  return h('a', { class: 'tarjeta inicio-revisar', href: '#/revisar' },
+    icono('ojo', 'icono inicio-revisar-icono'),
+    h('span', { class: 'inicio-revisar-texto' },
+      h('strong', null, `${cuenta} por revisar`),
+      h('span', null, textoRevision(cuenta, conSueldo))));
+}
+
+function paraEmpezar(): HTMLElement {
+  return h('section', { class: 'tarjeta inicio-empezar', 'aria-label': 'Para empezar' },
+    h('h2', null, 'Para empezar'),
+    h('p', null, 'Crea tus cuentas (BCP, Banco Falabella, Interbank, Yape, efectivo…) con su saldo de hoy, o trae tu historial de CLEVER.'),
+    h('div', { class: 'botones' },
+      accionEnlace('Crear cuenta', '#/cuenta/nueva', true),
+      accionEnlace('Importar de CLEVER', '#/importar')));
+}
+
+function bloqueIngresos(a: Analisis, d: Datos, sueldo: SueldoPendiente | null): HTMLElement {
+  const movs = a.porBloque.ingreso;
+  const deducidos = movs.some((m) => m.origen === 'saldo' || m.origen === 'quincena');
+  return bloque('Ingresos', a.ingresos, [
+    listaCorta(movs, d, 'Sin ingresos registrados en este periodo.'),
+    deducidos && h('p', { class: 'nota' }, 'Incluye sueldos deducidos de tu saldo o confirmados por quincena.'),
+    sueldo && h('a', { class: 'inicio-por-ingresar', href: '#/revisar' },
+      `Por ingresar: sueldo de ${dinero(sueldo.monto, 'PEN')} (quincena al ${diaMes(sueldo.fecha)})`),
+  ], { bloque: 'ingreso', conActualizar: 'ingreso', accion: accionEnlace('Ingresar', '#/nuevo/ingreso') });
+}
+
+function filasCuentas(cuentas: readonly Cuenta[], d: Datos): HTMLElement | null {
+  return cuentas.length ? h('div', { class: 'inicio-cuentas' }, cuentas.map((c) => filaCuenta(c, d))) : null;
+}
+
+function bloqueAhorros(a: Analisis, d: Datos, ahorros: readonly Cuenta[]): HTMLElement {
+  const accion = ahorros.length
+    ? accionEnlace('Ahorrar', '#/nuevo/transferencia?destino=' + encodeURIComponent(ahorros[0].id))
+    : accionEnlace('Agregar ahorro o seguro', '#/cuenta/nueva?tipo=ahorro');
+  return bloque('Ahorros', a.ahorro, [
+    listaCorta(a.porBloque.ahorro, d, 'Sin ahorros en este periodo. Las primas de seguros de vida con devolución (Pacífico) cuentan aquí.'),
+    filasCuentas(ahorros, d),
+  ], { bloque: 'ahorro', conActualizar: 'ahorro', accion });
+}
+
+function bloqueFacturas(a: Analisis, moneda: string): HTMLElement {
+  return bloque('Facturas y suscripciones', a.factura,
+    barras(sumarPor(a.porBloque.factura, (m) => nombreFactura(m.categoria)), moneda, a.factura),
+    { bloque: 'factura', conActualizar: 'factura', nota: 'Aplicaciones, suscripciones, servicios de la casa, seguros vehiculares y pensiones.' });
+}
+
+function bloqueGastos(a: Analisis, d: Datos, moneda: string, presupuesto: readonly FilaPresupuesto[]): HTMLElement {
+  const movs = a.porBloque.gasto;
+  const buscar = buscadorDe(d.cuentas);
+  const nombreMedio = new Map(MEDIOS.map((m) => [m.clave, m.nombre]));
+  const porMedio = sumarPor(movs, (m) => nombreMedio.get(medioCon(m, buscar)) ?? 'Con cuenta o débito');
+  const porCategoria = sumarPor(movs, (m) => m.categoria || 'Otros').slice(0, 5);
+  return bloque('Gastos', a.gasto, [
+    barras(porMedio, moneda, a.gasto),
+    movs.length > 0 && [
+      h('h3', { class: 'inicio-subtitulo' }, 'En qué'),
+      barras(porCategoria, moneda, a.gasto, (f) => '#/movs?categoria=' + encodeURIComponent(f.nombre)),
+    ],
+    presupuesto.length > 0 && [
+      h('h3', { class: 'inicio-subtitulo' }, 'Presupuesto del mes'),
+      h('div', { class: 'inicio-presupuesto' }, presupuesto.slice(0, 4).map(filaPresupuesto)),
+    ],
+  ], { bloque: 'gasto', conActualizar: 'gasto', nota: 'Tarjetas, débito, retiros y billeteras digitales.' });
+}
+
+function bloqueAmortizaciones(a: Analisis, d: Datos, moneda: string): HTMLElement {
+  return bloque('Amortizaciones a deudas', a.amortizacion,
+    barras(sumarPor(a.porBloque.amortizacion, (m) => nombreCuenta(m.destinoId, d)), moneda, a.amortizacion),
+    { bloque: 'amortizacion', conActualizar: 'amortizacion', nota: 'Lo que pagaste a tus tarjetas y préstamos.', accion: accionEnlace('Registrar pago', '#/nuevo/transferencia') });
+}
+
+/**
+ * Beside the payments: the debts box once there are cards or loans (the debt
+ * advisor supplies it; until then its place says so), otherwise the way to add one.
+ */
+function deudasYCreditos(d: Datos): HTMLElement {
+  if (d.cuentas.some((c) => esDeuda(c.tipo))) {
+    return h('section', { class: 'tarjeta bloque inicio-pronto', 'aria-label': 'Deudas y créditos' },
+      h('header', { class: 'bloque-cabeza' }, h('h2', null, 'Deudas y créditos')),
+      h('p', { class: 'nota' }, 'Disponible pronto.'));
+  }
+  return h('section', { class: 'tarjeta bloque', 'aria-label': 'Deudas y créditos' },
+    h('header', { class: 'bloque-cabeza' }, h('h2', null, 'Deudas y créditos')),
+    grupoActualizar('deuda', 'Deudas y créditos'),
+    h('p', { class: 'nota' }, 'Sin tarjetas ni préstamos registrados.'),
+    h('div', { class: 'bloque-pie' }, accionEnlace('Agregar préstamo', '#/cuenta/nueva?tipo=prestamo')));
+}
+
+/** Where the debt plan goes; the debt advisor supplies it. */
+function seccionPlanDeudas(): HTMLElement {
+  return h('section', { class: 'tarjeta bloque inicio-pronto', 'aria-label': 'Plan para tus deudas' },
+    h('header', { class: 'bloque-cabeza' }, h('h2', null, 'Plan para tus deudas')),
+    h('p', { class: 'nota' }, 'Disponible pronto.'));
+}
+
+function bloqueInversiones(a: Analisis, d: Datos, inversiones: readonly Cuenta[]): HTMLElement {
+  const accion = inversiones.length
+    ? accionEnlace('Invertir dinero', '#/nuevo/transferencia?destino=' + encodeURIComponent(inversiones[0].id), true)
+    : accionEnlace('Crear cuenta de inversión', '#/cuenta/nueva?tipo=inversion', true);
+  return bloque('Inversiones', a.inversion, [
+    listaCorta(a.porBloque.inversion, d, 'Sin dinero invertido en este periodo.'),
+    filasCuentas(inversiones, d),
+  ], { bloque: 'inversion', accion });
+}
+
+const COLUMNAS_MES: readonly { titulo: string; valor: (m: AnalisisMes) => number; saldo?: boolean }[] = [
+  { titulo: 'Ingresos', valor: (m) => m.ingresos },
+  { titulo: 'Facturas', valor: (m) => m.factura },
+  { titulo: 'Gastos', valor: (m) => m.gasto },
+  { titulo: 'Saldo bruto', valor: (m) => m.bruto, saldo: true },
+  { titulo: 'Amortiz.', valor: (m) => m.amortizacion },
+  { titulo: 'Tras amortizar', valor: (m) => m.trasAmortizar, saldo: true },
+  { titulo: 'Ahorro e inv.', valor: (m) => redondear(m.ahorro + m.inversion) },
+  { titulo: 'Saldo final', valor: (m) => m.final, saldo: true },
 ];
+
+function tablaMensual(meses: readonly AnalisisMes[]): HTMLElement {
+  return h('div', { class: 'inicio-tabla-marco', tabindex: '0', role: 'region', 'aria-label': 'Tabla del análisis mensual' },
+    h('table', { class: 'inicio-tabla' },
+      h('thead', null, h('tr', null,
+        h('th', { scope: 'col' }, 'Mes'),
+        COLUMNAS_MES.map((c) => h('th', { scope: 'col' }, c.titulo)))),
+      h('tbody', null, meses.map((m) => h('tr', null,
+        h('th', { scope: 'row' }, mesLargo(m.mes)),
+        COLUMNAS_MES.map((c) => {
+          const v = c.valor(m);
+          const clase = c.saldo ? (v < 0 ? 'monto negativo' : 'monto positivo') : 'monto';
+          return h('td', { class: clase }, entero(v));
+        })))),
+    ));
+}
+
+function analisisMensualSeccion(meses: readonly AnalisisMes[], moneda: string): HTMLElement {
+  return h('section', { class: 'tarjeta inicio-mensual', 'aria-label': 'Análisis mensual' },
+    h('h2', null, 'Análisis mensual'),
+    grafica(meses, moneda),
+    tablaMensual(meses),
+    h('p', { class: 'nota' }, 'Saldo bruto = ingresos − facturas − gastos (todo lo consumido). Tras amortizar = ingresos − lo pagado al contado − pagos a tus deudas. Saldo final = lo que queda tras ahorrar e invertir. Las compras con tarjeta salen de tu dinero cuando pagas la tarjeta, por eso no se restan dos veces.'),
+    h('a', { class: 'enlace', href: '#/resumen' }, 'Ver resumen y exportar'));
+}
+
+// ---------------------------------------------------------------- the screen
+
+export const pantallaInicio: Pantalla = async () => {
+  const d = await cargar();
+  const hoy = hoyTexto();
+  const p = periodoActual(hoy);
+  const f = datosDelFiltro(p);
+  const moneda = filtro.moneda;
+  const previo = anterior(p);
+
+  const a = analisis(d.movs, d.cuentas, f);
+  const b = analisis(d.movs, d.cuentas, { ...f, desde: previo.desde, hasta: previo.hasta });
+
+  const descartado = await ajustes.get<string>('sueldoDescartado', '');
+  const sueldo = sueldoPorPreguntar(d.movs, hoy, descartado);
+  const porRevisarTotal = porRevisar(d.movs).total + (sueldo ? 1 : 0);
+
+  // The budget is judged on personal spending in soles, whatever profile the filter shows.
+  const presupuesto = conPresupuesto(p, moneda)
+    ? avancePresupuesto(d.presupuesto, totales(d.movs, { desde: p.desde, hasta: p.hasta, moneda: 'PEN', perfil: 'personal' }, d.cuentas))
+    : [];
+
+  const meses = analisisMensual(d.movs, d.cuentas, 6, finDelAnalisis(p, hoy), moneda, filtro.perfil);
+  const ahorros = d.cuentas.filter((c) => c.tipo === 'ahorro');
+  const inversiones = d.cuentas.filter((c) => c.tipo === 'inversion');
+
+  return [
+    barra('Cuadrela'),
+    h('main', { class: 'contenido inicio' },
+      barraFiltros(),
+      tarjetaResumen(p, a, b, moneda),
+      botonesAccion(),
+      porRevisarTotal > 0 && bandaRevision(porRevisarTotal, sueldo !== null),
+      d.cuentas.length === 0 && paraEmpezar(),
+      h('div', { class: 'columnas' }, bloqueIngresos(a, d, sueldo), bloqueAhorros(a, d, ahorros)),
+      h('div', { class: 'columnas' }, bloqueFacturas(a, moneda), bloqueGastos(a, d, moneda, presupuesto)),
+      h('div', { class: 'columnas' }, bloqueAmortizaciones(a, d, moneda), deudasYCreditos(d)),
+      seccionPlanDeudas(),
+      bloqueInversiones(a, d, inversiones),
+      analisisMensualSeccion(meses, moneda)),
+    navegacion('inicio'),
+  ];
+};
