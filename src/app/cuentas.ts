@@ -111,10 +111,11 @@ function filaCuadre(t: Cuadre): HTMLElement {
 
 export const pantallaCuentas: Pantalla = async () => {
   const d = await cargar();
+  const tallas = cuadres(d.cuentas, d.movs);
   return [
     barra('Cuentas'),
     h('main', { class: 'contenido pantalla-cuentas' },
-      cuadres(d.cuentas, d.movs).map(filaCuadre),
+      tallas.length > 0 && h('div', { class: 'cuadres' }, tallas.map(filaCuadre)),
       d.cuentas.length
         ? h('section', { class: 'tarjeta lista-cuentas', 'aria-label': 'Tus cuentas' }, d.cuentas.map((c) => filaCuenta(c, d)))
         : h('p', { class: 'tarjeta vacio' }, 'Aún no tienes cuentas.'),

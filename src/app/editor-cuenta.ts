@@ -270,7 +270,8 @@ export function filaEstado(e: Estado): HTMLElement {
   return h('div', { class: 'fila-estado' },
     h('span', { class: 'mov-texto' },
       h('strong', null, titulo),
-      h('span', { class: 'mov-detalle' }, partes.join(' · '))),
+      // Each item stays on one line; only the separators may break.
+      h('span', { class: 'mov-detalle' }, partes.map((t, i) => [i ? ' · ' : null, h('span', { class: 'sin-corte' }, t)]))),
     h('span', { class: 'monto' }, esNumero(e.pagoTotal) ? dinero(e.pagoTotal, 'PEN') : '—'));
 }
 
@@ -324,7 +325,7 @@ export const editarCuenta: Pantalla = async (r) => {
     campo('Nombre', entrada('nombre', {
       type: 'text', maxlength: MAX_NOMBRE, required: true, placeholder: 'Ej.: BCP débito, Yape, Visa Falabella', value: cuenta ? String(cuenta.nombre ?? '') : '',
     })),
-    h('div', { class: 'par' },
+    h('div', { class: 'par tipo-moneda' },
       campo('Tipo', tipo),
       campo('Moneda', h('select', { name: 'moneda', id: 'cuenta-moneda' }, opciones(MONEDAS_EDITOR, cuenta ? monedaPropia(cuenta) : 'PEN')))),
     prestamo,
@@ -374,8 +375,14 @@ export const editarCuenta: Pantalla = async (r) => {
       h('button', { type: 'button', class: 'boton-enlace peligro', onclick: () => void borrarCuenta(cuenta) }, 'Borrar cuenta'));
   }
 
+  // On a tablet the form and the figures sit beside the account's statements and movements.
+  const cuerpo = cuenta
+    ? [h('div', { class: 'columnas' },
+      h('div', { class: 'columna' }, cifra, form),
+      h('div', { class: 'columna' }, estados, ultimos)), peligro]
+    : [form];
   return [
     barra(cuenta ? String(cuenta.nombre ?? '') || 'Cuenta' : 'Nueva cuenta', true),
-    h('main', { class: 'contenido pantalla-cuenta' }, cifra, form, estados, ultimos, peligro),
+    h('main', { class: 'contenido pantalla-cuenta' + (cuenta ? '' : ' solo-form') }, cuerpo),
   ];
 };
