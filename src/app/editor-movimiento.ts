@@ -199,6 +199,13 @@ function salir(): void {
   else location.replace('#/movs');
 }
 
+/** Fills a select and sets its value outright, which every DOM honours whatever the order of insertion. */
+function llenar(select: HTMLSelectElement, lista: readonly (readonly [string, string])[], actual: string): HTMLSelectElement {
+  select.replaceChildren(...opciones(lista, actual));
+  select.value = actual;
+  return select;
+}
+
 function nombreConMoneda(c: { nombre?: unknown; moneda?: unknown }): string {
   return `${texto(c.nombre)} (${c.moneda === 'USD' ? 'USD' : 'PEN'})`;
 }
@@ -219,15 +226,15 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
   const monto = h('input', {
     type: 'text', name: 'monto', inputmode: 'decimal', placeholder: '0.00', autocomplete: 'off', value: textoMonto(inicial.monto),
   });
-  const moneda = h('select', { name: 'moneda' }, opciones(MONEDAS_EDITOR, inicial.moneda));
+  const moneda = llenar(h('select', { name: 'moneda' }), MONEDAS_EDITOR, inicial.moneda);
   const fecha = h('input', { type: 'date', name: 'fecha', max: FECHA_MAXIMA, value: inicial.fecha });
-  const cuenta = h('select', { name: 'cuentaId' }, opciones([['', 'Sin cuenta'], ...conHuerfana(inicial.cuentaId)], inicial.cuentaId ?? ''));
-  const destino = h('select', { name: 'destinoId' }, opciones([['', 'Elige la cuenta'], ...conHuerfana(inicial.destinoId)], inicial.destinoId ?? ''));
+  const cuenta = llenar(h('select', { name: 'cuentaId' }), [['', 'Sin cuenta'], ...conHuerfana(inicial.cuentaId)], inicial.cuentaId ?? '');
+  const destino = llenar(h('select', { name: 'destinoId' }), [['', 'Elige la cuenta'], ...conHuerfana(inicial.destinoId)], inicial.destinoId ?? '');
   const descripcion = h('input', {
     type: 'text', name: 'descripcion', maxlength: 120, placeholder: 'Comercio o concepto', autocomplete: 'off', value: inicial.descripcion,
   });
   const categoria = h('select', { name: 'categoria' });
-  const perfil = h('select', { name: 'perfil' }, opciones(PERFILES, inicial.perfil));
+  const perfil = llenar(h('select', { name: 'perfil' }), PERFILES, inicial.perfil);
   const notas = h('textarea', { name: 'notas', rows: 2, maxlength: 500 });
   notas.value = inicial.notas;
 
@@ -241,7 +248,7 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
 
   const ponerCategorias = (deseada: string) => {
     const lista = eleccionesCategoria(tipo, d.categorias, inicial);
-    categoria.replaceChildren(...opciones(lista.map((c) => [c, c] as const), categoriaElegible(deseada, lista, tipo)));
+    llenar(categoria, lista.map((c) => [c, c] as const), categoriaElegible(deseada, lista, tipo));
   };
 
   function pintarTipo(): void {

@@ -98,10 +98,17 @@ async function cambiarBusqueda(cambios: Partial<Busqueda>, foco: string): Promis
 }
 
 function selector(etiqueta: string, clave: keyof Busqueda, lista: readonly (readonly [string, string])[]): HTMLElement {
-  return campo(etiqueta, h('select', {
+  return campo(etiqueta, llenar(h('select', {
     'data-foco': clave,
     onchange: (e: Event) => void cambiarBusqueda({ [clave]: (e.target as HTMLSelectElement).value }, clave),
-  }, opciones(lista, busqueda[clave])));
+  }), lista, busqueda[clave]));
+}
+
+/** Fills a select and sets its value outright, which every DOM honours whatever the order of insertion. */
+function llenar(select: HTMLSelectElement, lista: readonly (readonly [string, string])[], actual: string): HTMLSelectElement {
+  select.replaceChildren(...opciones(lista, actual));
+  select.value = actual;
+  return select;
 }
 
 function controles(d: Datos): HTMLElement {
