@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 
-const dist = join(import.meta.dirname, '..', '..', 'node_modules', '.cuadrela-prueba');
+const dist = inject('distPrueba');
 const assets = join(dist, 'assets');
 // Strings only the Claude client library carries.
 const FIRMA_SDK = /X-Stainless-Retry-Count/;

@@ -1,29 +1,33 @@
 /**
- * Once per browser-test run: build the pages aimed at the local fakes, serve them,
- * and start the fake services. Test files reach them through `inject`.
+ * Once per browser-test run: start the fake services, build the pages aimed at
+ * them, and serve the build. Test files reach all three through `inject`.
+ * Each run gets its own ports and build folder, so runs side by side never meet.
  */
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
 import { servirCarpeta, type Servido } from './servidor';
 import { iniciarClaudeFalso, type ClaudeFalso } from './claude-falso';
-import { PUERTO_CLAUDE, URL_CLAUDE, URL_DRIVE } from './puertos';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     urlApp: string;
     urlClaude: string;
+    distPrueba: string;
   }
 }
 
 let servido: Servido | null = null;
 let claude: ClaudeFalso | null = null;
+let salida = '';
 
 export async function setup(project: TestProject): Promise<void> {
   const raiz = join(import.meta.dirname, '..', '..');
-  const salida = join(raiz, 'node_modules', '.cuadrela-prueba');
-  process.env.VITE_CLAUDE_URL = URL_CLAUDE;
-  process.env.VITE_DRIVE_URL = URL_DRIVE;
+  salida = join(raiz, 'node_modules', `.cuadrela-prueba-${process.pid}`);
+  claude = await iniciarClaudeFalso();
+  process.env.VITE_CLAUDE_URL = claude.url;
+  process.env.VITE_DRIVE_URL = 'http://127.0.0.1:9';
   process.env.CUADRELA_DIST = salida;
   // Under the test runner NODE_ENV is "test"; the pages must be the production build.
   const entorno = process.env.NODE_ENV;
@@ -34,12 +38,13 @@ export async function setup(project: TestProject): Promise<void> {
     process.env.NODE_ENV = entorno;
   }
   servido = await servirCarpeta(salida);
-  claude = await iniciarClaudeFalso(PUERTO_CLAUDE);
   project.provide('urlApp', servido.url);
   project.provide('urlClaude', claude.url);
+  project.provide('distPrueba', salida);
 }
 
 export async function teardown(): Promise<void> {
   await servido?.cerrar();
   await claude?.cerrar();
+  if (salida) rmSync(salida, { recursive: true, force: true });
 }
