@@ -1,7 +1,8 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { dinero } from '../../src/finanzas/dinero';
-import { abrirApp, abrirNavegador, capturar, nuevoContexto, TABLETA, TELEFONO, vigilar, type OpcionesPagina } from '../helpers/navegador';
+import { abrirApp, abrirNavegador, CARPETA_CAPTURAS, capturar, nuevoContexto, TABLETA, TELEFONO, vigilar, type OpcionesPagina } from '../helpers/navegador';
 
 const url = inject('urlApp');
 let nav: Browser;
@@ -225,6 +226,97 @@ describe('summary screen', () => {
     await capturar(p, `resumen-${nombre}`);
     // Nothing sticks out sideways on a phone.
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(tamano.width);
+    await p.context().close();
+  });
+});
+
+describe('monthly chart on the home screen', () => {
+  /** Screen position of a horizontal drawing coordinate, at mid height of the chart. */
+  async function punto(p: Page, xDibujo: number): Promise<{ x: number; y: number }> {
+    await p.locator('.grafica svg').first().scrollIntoViewIfNeeded();
+    const caja = (await p.locator('.grafica svg').first().boundingBox())!;
+    return { x: caja.x + (xDibujo * caja.width) / 360, y: caja.y + caja.height / 2 };
+  }
+
+  async function estado(p: Page) {
+    return p.locator('.grafica').first().evaluate((g) => ({
+      mes: g.querySelector('.grafica-tip strong')?.textContent ?? null,
+      filas: [...g.querySelectorAll('.grafica-tip-fila')].map((f) => f.textContent),
+      tip: !(g.querySelector('.grafica-tip') as HTMLElement).hidden,
+      pista: !(g.querySelector('.grafica-pista') as HTMLElement).hidden,
+      guia: g.querySelector('.grafica-guia')!.getAttribute('x1'),
+      guiaVisible: g.querySelector('.grafica-guia')!.getAttribute('visibility'),
+      puntos: [...g.querySelectorAll('.grafica-punto')].map((c) => c.getAttribute('visibility')),
+    }));
+  }
+
+  /** The month's label as the page's own locale writes it. */
+  const etiqueta = (p: Page, atras: number) => p.evaluate((n) => {
+    const hoy = new Date();
+    return new Intl.DateTimeFormat('es-PE', { month: 'short', year: '2-digit' }).format(new Date(hoy.getFullYear(), hoy.getMonth() - n, 1));
+  }, atras);
+
+  it('the tooltip and the guide follow the mouse and hide when it leaves', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    await abrirApp(p, url, '#/');
+    await sembrar(p);
+    // One paint with all the records, so the chart measured is the one moved over.
+    await abrirApp(p, url, '#/');
+    await p.locator('.grafica svg').first().waitFor();
+    expect(await p.locator('.grafica svg').first().evaluate((s) => getComputedStyle(s).touchAction)).toBe('pan-y');
+    expect(await estado(p)).toMatchObject({ tip: false, pista: true, guiaVisible: 'hidden', puntos: ['hidden', 'hidden', 'hidden', 'hidden'] });
+
+    // Beyond the last month, near the right edge: this month.
+    let a = await punto(p, 358);
+    await p.mouse.move(a.x, a.y);
+    expect(await estado(p)).toEqual({
+      mes: await etiqueta(p, 0),
+      // The card purchase is consumption now but not cash out: 3500 − 250 after amortising.
+      filas: ['Ingresos: S/ 3,500.00', 'Gastos y facturas: S/ 350.00', 'Saldo bruto: S/ 3,150.00', 'Saldo tras amortizar: S/ 3,250.00'],
+      tip: true, pista: false, guia: '350', guiaVisible: 'visible', puntos: ['visible', 'visible', 'visible', 'visible'],
+    });
+
+    // Nearer the fifth month (x 288) than the sixth: last month.
+    a = await punto(p, 300);
+    await p.mouse.move(a.x, a.y);
+    expect(await estado(p)).toMatchObject({
+      mes: await etiqueta(p, 1),
+      filas: ['Ingresos: S/ 2,000.00', 'Gastos y facturas: S/ 300.00', 'Saldo bruto: S/ 1,700.00', 'Saldo tras amortizar: S/ 1,700.00'],
+      guia: '288',
+    });
+    const tip = (await p.locator('.grafica-tip').first().boundingBox())!;
+    const grafica = (await p.locator('.grafica svg').first().boundingBox())!;
+    expect(tip.x).toBeGreaterThanOrEqual(grafica.x - 1);
+    expect(tip.x + tip.width).toBeLessThanOrEqual(grafica.x + grafica.width + 1);
+
+    await p.mouse.move(a.x, grafica.y - 80);
+    expect(await estado(p)).toMatchObject({ tip: false, pista: true, guiaVisible: 'hidden' });
+    expect(errores).toEqual([]);
+    await p.context().close();
+  });
+
+  it('a tap shows the month and the lifted finger leaves it shown', async () => {
+    const ctx = await nav.newContext({ viewport: TELEFONO, hasTouch: true, isMobile: true, locale: 'es-PE', timezoneId: 'America/Lima' });
+    const p = await ctx.newPage();
+    await abrirApp(p, url, '#/');
+    await p.locator('.grafica svg').first().scrollIntoViewIfNeeded();
+    const a = await punto(p, 45);
+    await p.touchscreen.tap(a.x, a.y);
+    expect(await estado(p)).toMatchObject({ mes: await etiqueta(p, 5), tip: true, pista: false, guia: '40', guiaVisible: 'visible' });
+    await ctx.close();
+  });
+
+  it.each([['claro', 'light'], ['oscuro', 'dark']] as const)('screenshot of the chart, %s', async (nombre, tema) => {
+    const p = await pagina({ tema });
+    await abrirApp(p, url, '#/');
+    await sembrar(p);
+    // One paint with all the records, so the chart measured is the one moved over.
+    await abrirApp(p, url, '#/');
+    await p.locator('.grafica svg').first().waitFor();
+    const a = await punto(p, 300);
+    await p.mouse.move(a.x, a.y);
+    await p.locator('.grafica').first().screenshot({ path: join(CARPETA_CAPTURAS, `grafica-telefono-${nombre}.png`) });
     await p.context().close();
   });
 });
