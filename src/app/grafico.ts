@@ -88,10 +88,15 @@ export function marcas(e: Escala): number[] {
   return lista;
 }
 
-/** A grid label: thousands with one decimal and "k" from 1000 on, whole numbers below. */
-export function etiquetaValor(v: number): string {
+/**
+ * A grid label: thousands with one decimal and "k" from 1000 on, whole numbers below.
+ * A step under 1 (a chart of small or zero amounts) keeps the step's decimals, so
+ * that no two lines carry the same label.
+ */
+export function etiquetaValor(v: number, paso = 1): string {
   if (Math.abs(v) >= 1000) return (v / 1000).toFixed(1).replace(/\.0$/, '') + 'k';
-  return String(Math.round(v) + 0);
+  const decimales = paso > 0 && paso < 1 ? (String(Number(paso.toFixed(2))).split('.')[1]?.length ?? 0) : 0;
+  return String(Number(v.toFixed(decimales)) + 0);
 }
 
 /** The month's short name and two-digit year, without characters that could read as markup. */
@@ -149,7 +154,7 @@ export function grafica(meses: readonly MesGrafica[], moneda: string = filtro.mo
     const y = r2(yValor(v, e));
     return s('g', {},
       s('line', { class: v === 0 ? 'grafica-rejilla cero' : 'grafica-rejilla', x1: X0, x2: X1, y1: y, y2: y }),
-      s('text', { class: 'grafica-valor', x: 32, y: r2(yValor(v, e) + 4), 'text-anchor': 'end' }, etiquetaValor(v)));
+      s('text', { class: 'grafica-valor', x: 32, y: r2(yValor(v, e) + 4), 'text-anchor': 'end' }, etiquetaValor(v, e.paso)));
   });
   const etiquetas = meses.map((m, i) =>
     s('text', { class: 'grafica-mes', x: r2(xs[i]), y: 212, 'text-anchor': i === n - 1 ? 'end' : 'middle' }, etiquetaMes(m.mes)));

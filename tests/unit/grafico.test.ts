@@ -27,11 +27,12 @@ describe('value range and tick step', () => {
 
   it.each([
     ['-2,300 to 9,800', [-2300, 9800], ['-2.5k', '0', '2.5k', '5k', '7.5k', '10k']],
-    ['zeros, labels rounded to whole numbers', [0], ['0', '0', '0', '1', '1', '1']],
+    ['zeros: steps under 1 keep their decimals, so no label repeats', [0], ['0', '0.2', '0.4', '0.6', '0.8', '1']],
     ['small amounts', [-30, 120], ['-50', '0', '50', '100', '150']],
   ])('grid of %s, bottom to top', (_c, valores, etiquetas) => {
-    const lista = marcas(escala(valores));
-    expect(lista.map(etiquetaValor)).toEqual(etiquetas);
+    const e = escala(valores);
+    const lista = marcas(e);
+    expect(lista.map((v) => etiquetaValor(v, e.paso))).toEqual(etiquetas);
     expect(lista.filter((v) => v === 0)).toHaveLength(1);
   });
 
