@@ -6,11 +6,10 @@
  */
 import '../estilos/inicio.css';
 import { cargar } from '../base/datos';
-import { ajustes } from '../base/db';
 import { h } from '../base/util';
 import {
   MEDIOS, analisis, analisisMensual, anterior, avancePresupuesto, buscadorDe, dinero, esDeuda, hoyTexto,
-  medioCon, porRevisar, redondear, sueldoPendiente, totales, variacion,
+  medioCon, porRevisar, redondear, totales, variacion,
 } from '../finanzas';
 import type { Analisis, AnalisisMes, Cuenta, Datos, FilaPresupuesto, Mov, Periodo, SueldoPendiente } from '../finanzas';
 import { acciones } from './acciones';
@@ -20,6 +19,7 @@ import { grafica } from './grafico';
 import { barra, icono, navegacion } from './marco';
 import { barraFiltros, barras, bloque, datosDelFiltro, diaMes, filaMov, grupoActualizar, mesLargo, nombreCuenta, periodoActual, sumarPor } from './piezas';
 import type { Pantalla } from './ruta';
+import { sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
 import { hablar } from './voz';
 
 // ---------------------------------------------------------------- pure helpers
@@ -88,15 +88,6 @@ export function textoRevision(cuenta: number, conSueldo: boolean): string {
   return conSueldo && cuenta === 1
     ? '¿Llegó tu sueldo de la quincena?'
     : 'Posibles duplicados o transferencias entre tus cuentas que inflan tus gastos.';
-}
-
-/**
- * The salary to ask about: the engine's pending salary, unless the user already
- * said it has not arrived for that very fortnight.
- */
-export function sueldoPorPreguntar(movs: readonly Mov[], hoy: string, descartado: unknown): SueldoPendiente | null {
-  const s = sueldoPendiente(movs, hoy);
-  return s && s.fecha !== descartado ? s : null;
 }
 
 // ---------------------------------------------------------------- pieces
@@ -320,8 +311,7 @@ export const pantallaInicio: Pantalla = async () => {
   const a = analisis(d.movs, d.cuentas, f);
   const b = analisis(d.movs, d.cuentas, { ...f, desde: previo.desde, hasta: previo.hasta });
 
-  const descartado = await ajustes.get<string>('sueldoDescartado', '');
-  const sueldo = sueldoPorPreguntar(d.movs, hoy, descartado);
+  const sueldo = sueldoPorPreguntar(d.movs, hoy, await sueldoDescartado());
   const porRevisarTotal = porRevisar(d.movs).total + (sueldo ? 1 : 0);
 
   // The budget is judged on personal spending in soles, whatever profile the filter shows.

@@ -6,10 +6,10 @@ import { ajustes, cerrarBase } from '../../src/base/db';
 import { FILTRO_INICIAL, filtro } from '../../src/app/filtro';
 import {
   anchoPresupuesto, conPresupuesto, entero, filaPresupuesto, finDelAnalisis, fraseComparacion, nombreFactura,
-  pantallaInicio, parteIngresos, sueldoPorPreguntar, textoRevision,
+  pantallaInicio, parteIngresos, textoRevision,
 } from '../../src/app/inicio';
 import { leerRuta } from '../../src/app/ruta';
-import type { FilaPresupuesto, Mov } from '../../src/finanzas';
+import type { FilaPresupuesto } from '../../src/finanzas';
 
 describe('income share of the money moved', () => {
   it.each([
@@ -106,20 +106,6 @@ describe('review band wording', () => {
     [1, false, 'Posibles duplicados o transferencias entre tus cuentas que inflan tus gastos.'],
   ])('%d pending, salary %s', (n, sueldo, texto) => {
     expect(textoRevision(n, sueldo)).toBe(texto);
-  });
-});
-
-describe('salary question', () => {
-  const sueldo = (fecha: string): Mov => ({ id: fecha, clase: 'mov', tipo: 'ingreso', monto: 2500, moneda: 'PEN', fecha, categoria: 'Sueldo', cuentaId: 'c1' });
-  const movs = [sueldo('2026-02-27'), sueldo('2026-02-13')];
-
-  it('asks about the fortnight that closed without a salary', () => {
-    expect(sueldoPorPreguntar(movs, '2026-03-20', '')).toMatchObject({ monto: 2500, fecha: '2026-03-15' });
-  });
-
-  it('stays away for the fortnight the user said has not arrived, and comes back for the next', () => {
-    expect(sueldoPorPreguntar(movs, '2026-03-20', '2026-03-15')).toBeNull();
-    expect(sueldoPorPreguntar(movs, '2026-04-02', '2026-03-15')).toMatchObject({ fecha: '2026-03-31' });
   });
 });
 
@@ -249,6 +235,8 @@ describe('home screen built from the record store', () => {
 
   it('groups payments by the account paid, and offers saving into the first savings account', async () => {
     const { bcp, visa, ahorro } = await cuentas();
+    // Accounts come oldest first; the clock is frozen, so this one is made later by hand.
+    vi.setSystemTime(new Date(2026, 2, 20, 10, 0, 1));
     await datos.crear('cuenta', { nombre: 'Otra meta', tipo: 'ahorro', moneda: 'PEN' });
     const pago = (monto: number, destinoId: string) =>
       datos.crear('mov', { tipo: 'transferencia', monto, moneda: 'PEN', fecha: '2026-03-06', cuentaId: bcp.id, destinoId, descripcion: 'Pago' });
