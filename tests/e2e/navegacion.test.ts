@@ -44,10 +44,11 @@ describe('navigation', () => {
   it('the filter survives a reload', async () => {
     const p = await pagina();
     await abrirApp(p, url, '#/movs');
-    const filtros = p.getByRole('region', { name: 'Filtros' });
-    await filtros.getByRole('button', { name: 'Mes anterior' }).click();
-    await filtros.getByRole('button', { name: 'US$ USD' }).click();
-    await filtros.getByRole('button', { name: 'Negocio' }).click();
+    // The filter is saved before the screen repaints, so a pressed chip means it is stored.
+    for (const nombre of ['Mes anterior', 'US$ USD', 'Negocio']) {
+      await p.getByRole('region', { name: 'Filtros' }).getByRole('button', { name: nombre }).click();
+      await expect.poll(() => p.getByRole('region', { name: 'Filtros' }).getByRole('button', { name: nombre }).getAttribute('aria-pressed')).toBe('true');
+    }
     await p.reload();
     await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
     for (const nombre of ['Mes anterior', 'US$ USD', 'Negocio']) {
