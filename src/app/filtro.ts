@@ -1,5 +1,6 @@
 /** The common filter of the list screens, saved whole at every change. */
 import { ajustes } from '../base/db';
+import { repintar } from './pintar';
 
 export type ClavePeriodo = 'hoy' | 'semana' | 'mes' | 'mesAnterior' | 'anio' | 'rango';
 
@@ -15,13 +16,6 @@ export const FILTRO_INICIAL: Readonly<Filtro> = { periodo: 'mes', desde: '', has
 
 /** The filter in force; screens read it, only `cambiarFiltro` changes it. */
 export const filtro: Filtro = { ...FILTRO_INICIAL };
-
-let repintar: () => unknown = () => undefined;
-
-/** The shell registers how a filter change repaints the screen. */
-export function alCambiarFiltro(f: () => unknown): void {
-  repintar = f;
-}
 
 export async function restaurarFiltro(): Promise<Filtro> {
   const guardado = await ajustes.get<Partial<Filtro> | null>('filtro', {});

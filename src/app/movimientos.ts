@@ -11,6 +11,7 @@ import type { Filtro as FiltroMotor } from '../finanzas';
 import type { Datos, Periodo } from '../finanzas/tipos';
 import { filtro } from './filtro';
 import { barra, campo, icono, navegacion, opciones } from './marco';
+import { repintar } from './pintar';
 import { barraFiltros, datosDelFiltro, listaPorDia, periodoActual } from './piezas';
 import type { Pantalla } from './ruta';
 
@@ -95,9 +96,7 @@ async function cambiarBusqueda(cambios: Partial<Busqueda>, foco: string): Promis
   Object.assign(busqueda, cambios);
   const y = window.scrollY;
   history.replaceState(history.state, '', '#/movs');
-  // Loaded on demand: the shell imports every screen, so a static import would be a cycle.
-  const { mostrar } = await import('./shell');
-  await mostrar();
+  await repintar();
   window.scrollTo(0, y);
   (document.querySelector(`.movs-busqueda [data-foco="${foco}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
 }

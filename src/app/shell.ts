@@ -6,7 +6,8 @@ import { alCambiar } from '../base/datos';
 import { App } from '../base/plataforma';
 import { sincronizar } from '../nube/nube';
 import { alArrancar, procesarAlAbrir } from './acciones-gmail';
-import { alCambiarFiltro, restaurarFiltro } from './filtro';
+import { restaurarFiltro } from './filtro';
+import { alPintar } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
 import { esRutaDeLista, PANTALLA_INICIO, RUTAS } from './rutas';
 
@@ -90,7 +91,7 @@ async function alVolver(): Promise<void> {
 export async function arrancar(): Promise<void> {
   window.pasoApp = 'datos';
   await restaurarFiltro();
-  alCambiarFiltro(() => mostrar());
+  alPintar(() => mostrar());
   alCambiar(alCambiarRegistros);
   window.addEventListener('hashchange', () => void mostrar());
   void App?.addListener('resume', () => void alVolver());
