@@ -95,6 +95,8 @@ async function escuchar(dictado: DictadoPlugin | undefined): Promise<void> {
     return;
   }
 
+  // Where the focus goes back to when the dictation ends without opening the editor.
+  const previo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const { fondo, listo } = panelEscucha(vivo, () => terminar({ como: 'cancelar' }), () => terminar({ como: 'listo' }));
   document.body.appendChild(fondo);
   listo.focus();
@@ -102,6 +104,7 @@ async function escuchar(dictado: DictadoPlugin | undefined): Promise<void> {
   const fin = await desenlace;
   await soltar(oyentes);
   fondo.remove();
+  if (previo?.isConnected) previo.focus({ preventScroll: true });
 
   let dicho: string;
   if (fin.como === 'cancelar') {

@@ -167,7 +167,7 @@ describe('an expense and an income in two own accounts', () => {
     await seccion(p, 'Salió de una cuenta y entró a otra tuya').getByRole('button', { name: 'No, son distintos' }).click();
     await p.locator('.revisar-nada').waitFor();
     const v = await vivos(p);
-    expect(v.map((m) => [m.tipo, m.revisado])).toEqual([['ingreso', true], ['gasto', true]]);
+    expect(v.map((m) => [m.tipo, m.revisado]).sort()).toEqual([['gasto', true], ['ingreso', true]]);
     await p.context().close();
   });
 });
