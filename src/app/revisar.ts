@@ -10,16 +10,11 @@ import { dinero, hoyTexto, leerNumero, porRevisar, redondear } from '../finanzas
 import type { Datos, Mov, SueldoPendiente } from '../finanzas';
 import { barra, opciones } from './marco';
 import { cuandoDia, diaMes, nombreCuenta } from './piezas';
+import { repintar } from './pintar';
 import type { Pantalla } from './ruta';
 import { descartarSueldo, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
 
 const mensajeDe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-/** The screen is painted again after every decision, whatever the decision did. */
-async function repintar(): Promise<void> {
-  const { mostrar } = await import('./shell');
-  await mostrar();
-}
 
 // ---------------------------------------------------------------- decisions
 
@@ -96,7 +91,8 @@ export function filaRevision(m: Mov, d: Pick<Datos, 'cuentas'>, hoy: string = ho
 
 /**
  * A decision button: while its action runs every button of the card is disabled,
- * so a second tap cannot decide twice; then the screen is painted again.
+ * so a second tap cannot decide twice; then the screen is painted again, whatever
+ * the action did (a refused amount gets the usual one back in its field).
  */
 function decision(texto: string, principal: boolean, accion: () => Promise<unknown>, falla: string): HTMLButtonElement {
   const boton = h('button', { type: 'button', class: principal ? 'boton principal' : 'boton' }, texto);
