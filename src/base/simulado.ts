@@ -99,7 +99,7 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
     const cola = guiones.get(op);
     const guion = cola?.shift();
     if (guion?.demora) await new Promise((r) => setTimeout(r, guion.demora));
-    if (guion?.fallo) throw new Error(guion.fallo);
+    if (guion && guion.fallo !== undefined) throw new Error(guion.fallo);
     if (guion && 'resultado' in guion) return guion.resultado as T;
     return normal();
   }
