@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { abrirApp, abrirNavegador, capturar, nuevoContexto, TABLETA, TELEFONO, vigilar } from '../helpers/navegador';
+import { describe, expect, inject, it } from 'vitest';
+import { abrirApp, capturar, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
 
 const url = inject('urlApp');
-let nav: Browser;
-
-beforeAll(async () => {
-  nav = await abrirNavegador();
-});
-afterAll(async () => {
-  await nav?.close();
-});
-
-async function pagina(o: Parameters<typeof nuevoContexto>[1] = {}): Promise<Page> {
-  return (await nuevoContexto(nav, o)).newPage();
-}
+const pagina = usarNavegador();
 
 describe('start-up', () => {
   it('reaches "listo", paints the frame and shows no failure, under the content policy', async () => {
@@ -143,11 +131,8 @@ describe('start-up', () => {
     await p.context().close();
   });
 
-  it.each([
-    ['telefono-claro', TELEFONO, 'light'],
-    ['telefono-oscuro', TELEFONO, 'dark'],
-    ['tableta-claro', TABLETA, 'light'],
-  ] as const)('frame in %s follows the system theme', async (nombre, tamano, tema) => {
+  // The frame in every look but the dark tablet one.
+  it.each(VARIANTES.filter(([nombre]) => nombre !== 'tableta-oscuro'))('frame in %s follows the system theme', async (nombre, tamano, tema) => {
     const p = await pagina({ tamano, tema });
     await abrirApp(p, url);
     const fondo = await p.evaluate(() => getComputedStyle(document.body).backgroundColor);

@@ -1,45 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { abrirApp, abrirNavegador, capturar, nuevoContexto, TABLETA, TELEFONO, vigilar } from '../helpers/navegador';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirApp, capturar, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
+import { hoyEnPagina, type Reg, registros, sembrar } from '../helpers/app';
 
 const url = inject('urlApp');
-let nav: Browser;
-
-beforeAll(async () => {
-  nav = await abrirNavegador();
-});
-afterAll(async () => {
-  await nav?.close();
-});
-
-async function pagina(o: Parameters<typeof nuevoContexto>[1] = {}): Promise<Page> {
-  return (await nuevoContexto(nav, o)).newPage();
-}
-
-type Reg = Record<string, unknown> & { id: string };
-
-/** Creates records through the page's own store and gives them back with their ids. */
-async function sembrar(p: Page, registros: { clase: string; campos: Record<string, unknown> }[]): Promise<Reg[]> {
-  return p.evaluate(async (lista) => {
-    const d = (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<Reg> } } }).cuadrela.datos;
-    const hechos: Reg[] = [];
-    for (const r of lista) hechos.push(await d.crear(r.clase, r.campos));
-    return hechos;
-  }, registros);
-}
-
-async function registros(p: Page, clase: string): Promise<Reg[]> {
-  return p.evaluate(async (c) => {
-    const d = (window as unknown as { cuadrela: { datos: { todos(): Promise<Reg[]> } } }).cuadrela.datos;
-    return (await d.todos()).filter((r) => r.clase === c);
-  }, clase);
-}
-
-const hoyEnPagina = (p: Page) =>
-  p.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
+const pagina = usarNavegador();
 
 /** From the accounts list into the editor, so that leaving it goes back to the list. */
 async function abrirEditorNuevo(p: Page): Promise<void> {
@@ -338,12 +303,7 @@ describe('screens at phone and tablet size', () => {
     return cuentas;
   }
 
-  it.each([
-    ['telefono-claro', TELEFONO, 'light'],
-    ['telefono-oscuro', TELEFONO, 'dark'],
-    ['tableta-claro', TABLETA, 'light'],
-    ['tableta-oscuro', TABLETA, 'dark'],
-  ] as const)('%s: the list and the editor of a card with statements', async (nombre, tamano, tema) => {
+  it.each(VARIANTES)('%s: the list and the editor of a card with statements', async (nombre, tamano, tema) => {
     const p = await pagina({ tamano, tema });
     const { errores } = vigilar(p);
     const [, visa] = await poblar(p);

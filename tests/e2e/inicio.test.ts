@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { abrirApp, abrirNavegador, capturar, nuevoContexto, TABLETA, TELEFONO, vigilar, type OpcionesPagina } from '../helpers/navegador';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirApp, capturar, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
 
 const url = inject('urlApp');
-let nav: Browser;
-
-beforeAll(async () => {
-  nav = await abrirNavegador();
-});
-afterAll(async () => {
-  await nav?.close();
-});
-
-async function pagina(o: OpcionesPagina = {}): Promise<Page> {
-  return (await nuevoContexto(nav, o)).newPage();
-}
+const pagina = usarNavegador();
 
 type Crear = (clase: string, campos: object) => Promise<{ id: string }>;
 
@@ -284,12 +273,7 @@ describe('first steps', () => {
 });
 
 describe('screenshots', () => {
-  it.each([
-    ['telefono-claro', TELEFONO, 'light'],
-    ['telefono-oscuro', TELEFONO, 'dark'],
-    ['tableta-claro', TABLETA, 'light'],
-    ['tableta-oscuro', TABLETA, 'dark'],
-  ] as const)('home in %s, empty and with the fixture', async (nombre, tamano, tema) => {
+  it.each(VARIANTES)('home in %s, empty and with the fixture', async (nombre, tamano, tema) => {
     const p = await pagina({ tamano, tema });
     const { errores } = vigilar(p);
     await abrirApp(p, url);

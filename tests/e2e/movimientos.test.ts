@@ -1,47 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { abrirApp, abrirNavegador, capturar, nuevoContexto, TABLETA, TELEFONO, vigilar } from '../helpers/navegador';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirApp, capturar, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
+import { fechasEnPagina, type Reg, registros, sembrar } from '../helpers/app';
 
 const url = inject('urlApp');
-let nav: Browser;
-
-beforeAll(async () => {
-  nav = await abrirNavegador();
-});
-afterAll(async () => {
-  await nav?.close();
-});
-
-async function pagina(o: Parameters<typeof nuevoContexto>[1] = {}): Promise<Page> {
-  return (await nuevoContexto(nav, o)).newPage();
-}
-
-type Reg = Record<string, unknown> & { id: string };
-
-/** Creates records through the page's own store and gives them back with their ids. */
-async function sembrar(p: Page, registros: { clase: string; campos: Record<string, unknown> }[]): Promise<Reg[]> {
-  return p.evaluate(async (lista) => {
-    const d = (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<Reg> } } }).cuadrela.datos;
-    const hechos: Reg[] = [];
-    for (const r of lista) hechos.push(await d.crear(r.clase, r.campos));
-    return hechos;
-  }, registros);
-}
-
-async function registros(p: Page, clase: string): Promise<Reg[]> {
-  return p.evaluate(async (c) => {
-    const d = (window as unknown as { cuadrela: { datos: { todos(): Promise<Reg[]> } } }).cuadrela.datos;
-    return (await d.todos()).filter((r) => r.clase === c);
-  }, clase);
-}
-
-/** Today and a day of last month, as the page's calendar reads them. */
-const fechasEnPagina = (p: Page) =>
-  p.evaluate(() => {
-    const t = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    const hoy = new Date();
-    return { hoy: t(hoy), mesPasado: t(new Date(hoy.getFullYear(), hoy.getMonth() - 1, 5)) };
-  });
+const pagina = usarNavegador();
 
 /** Two accounts with fixed creation times, so BCP is the first account. */
 async function cuentasBase(p: Page): Promise<{ bcp: Reg; yape: Reg; visa: Reg }> {
@@ -386,12 +349,7 @@ describe('markup in records stays text', () => {
 });
 
 describe('screenshots', () => {
-  it.each([
-    ['telefono-claro', TELEFONO, 'light'],
-    ['telefono-oscuro', TELEFONO, 'dark'],
-    ['tableta-claro', TABLETA, 'light'],
-    ['tableta-oscuro', TABLETA, 'dark'],
-  ] as const)('list and editors in %s', async (nombre, tamano, tema) => {
+  it.each(VARIANTES)('list and editors in %s', async (nombre, tamano, tema) => {
     const p = await pagina({ tamano, tema });
     const { errores } = vigilar(p);
     await abrirApp(p, url);

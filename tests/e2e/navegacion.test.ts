@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { abrirApp, abrirNavegador, nuevoContexto } from '../helpers/navegador';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirApp, usarNavegador } from '../helpers/navegador';
 
 const url = inject('urlApp');
-let nav: Browser;
-
-beforeAll(async () => {
-  nav = await abrirNavegador();
-});
-afterAll(async () => {
-  await nav?.close();
-});
-
-async function pagina(): Promise<Page> {
-  return (await nuevoContexto(nav)).newPage();
-}
+const pagina = usarNavegador();
 
 /** Enough movements for the list to scroll well past one screen. */
 async function sembrarMuchos(p: Page): Promise<void> {

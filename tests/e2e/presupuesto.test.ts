@@ -1,35 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { abrirApp, abrirNavegador, capturar, CARPETA_CAPTURAS, nuevoContexto, TABLETA, TELEFONO, vigilar } from '../helpers/navegador';
+import { abrirApp, capturar, CARPETA_CAPTURAS, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
+import { fechasEnPagina, type Reg } from '../helpers/app';
 
 const url = inject('urlApp');
-let nav: Browser;
+const pagina = usarNavegador();
 
-beforeAll(async () => {
-  nav = await abrirNavegador();
-});
-afterAll(async () => {
-  await nav?.close();
-});
-
-type Reg = Record<string, unknown> & { id: string };
 interface Consola {
   datos: { crear(c: string, f: object): Promise<Reg>; guardar(r: object): Promise<Reg>; todos(): Promise<Reg[]> };
   ajustes: { set(k: string, v: unknown): Promise<void> };
 }
-
-async function pagina(o: Parameters<typeof nuevoContexto>[1] = {}): Promise<Page> {
-  return (await nuevoContexto(nav, o)).newPage();
-}
-
-/** Today and a day of last month, as the page's own calendar says. */
-const fechas = (p: Page) =>
-  p.evaluate(() => {
-    const t = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    const hoy = new Date();
-    return { hoy: t(hoy), mesPasado: t(new Date(hoy.getFullYear(), hoy.getMonth() - 1, 10)) };
-  });
 
 /**
  * Opens the accounts screen, stores what `sembrar` makes, and goes on to the budget from
@@ -39,7 +20,7 @@ async function abrirPresupuesto(p: Page, sembrar?: (f: { hoy: string; mesPasado:
   await abrirApp(p, url, '#/cuentas');
   await p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
   if (sembrar) {
-    const s = sembrar(await fechas(p));
+    const s = sembrar(await fechasEnPagina(p, 10));
     await p.evaluate(async (s) => {
       const c = (window as unknown as { cuadrela: Consola }).cuadrela;
       if (s.budget) await c.datos.guardar({ id: 'presupuesto', clase: 'presupuesto', creado: Date.now(), ...s.budget });
@@ -172,12 +153,7 @@ describe('the budget screen', () => {
 });
 
 describe('the budget screen on screen', () => {
-  it.each([
-    ['telefono-claro', TELEFONO, 'light'],
-    ['telefono-oscuro', TELEFONO, 'dark'],
-    ['tableta-claro', TABLETA, 'light'],
-    ['tableta-oscuro', TABLETA, 'dark'],
-  ] as const)('%s', async (nombre, tamano, tema) => {
+  it.each(VARIANTES)('%s', async (nombre, tamano, tema) => {
     const p = await pagina({ tamano, tema });
     const { errores } = vigilar(p);
     await abrirPresupuesto(p, ({ hoy }) => ({

@@ -1,22 +1,11 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { dinero } from '../../src/finanzas/dinero';
-import { abrirApp, abrirNavegador, CARPETA_CAPTURAS, capturar, nuevoContexto, TABLETA, TELEFONO, vigilar, type OpcionesPagina } from '../helpers/navegador';
+import { abrirApp, capturar, CARPETA_CAPTURAS, TELEFONO, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
 
 const url = inject('urlApp');
-let nav: Browser;
-
-beforeAll(async () => {
-  nav = await abrirNavegador();
-});
-afterAll(async () => {
-  await nav?.close();
-});
-
-async function pagina(o: OpcionesPagina = {}): Promise<Page> {
-  return (await nuevoContexto(nav, o)).newPage();
-}
+const pagina = usarNavegador();
 
 interface Fechas {
   mes: string;
@@ -213,12 +202,7 @@ describe('summary screen', () => {
     await p.context().close();
   });
 
-  it.each([
-    ['telefono-claro', TELEFONO, 'light'],
-    ['telefono-oscuro', TELEFONO, 'dark'],
-    ['tableta-claro', TABLETA, 'light'],
-    ['tableta-oscuro', TABLETA, 'dark'],
-  ] as const)('screenshot in %s', async (nombre, tamano, tema) => {
+  it.each(VARIANTES)('screenshot in %s', async (nombre, tamano, tema) => {
     const p = await pagina({ tamano, tema });
     await abrirApp(p, url, '#/resumen');
     await sembrar(p);
@@ -297,14 +281,13 @@ describe('monthly chart on the home screen', () => {
   });
 
   it('a tap shows the month and the lifted finger leaves it shown', async () => {
-    const ctx = await nav.newContext({ viewport: TELEFONO, hasTouch: true, isMobile: true, locale: 'es-PE', timezoneId: 'America/Lima' });
-    const p = await ctx.newPage();
+    const p = await pagina({ tamano: TELEFONO, tactil: true });
     await abrirApp(p, url, '#/');
     await p.locator('.grafica svg').first().scrollIntoViewIfNeeded();
     const a = await punto(p, 45);
     await p.touchscreen.tap(a.x, a.y);
     expect(await estado(p)).toMatchObject({ mes: await etiqueta(p, 5), tip: true, pista: false, guia: '40', guiaVisible: 'visible' });
-    await ctx.close();
+    await p.context().close();
   });
 
   it.each([['claro', 'light'], ['oscuro', 'dark']] as const)('screenshot of the chart, %s', async (nombre, tema) => {

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { abrirApp, abrirNavegador, capturar, nuevoContexto, TABLETA, TELEFONO, vigilar } from '../helpers/navegador';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirApp, capturar, type OpcionesPagina, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
+import type { Reg } from '../helpers/app';
 
 const url = inject('urlApp');
-let nav: Browser;
+const nuevaPagina = usarNavegador();
 
-beforeAll(async () => {
-  nav = await abrirNavegador();
-});
-afterAll(async () => {
-  await nav?.close();
-});
-
-type Reg = Record<string, unknown> & { id: string };
 interface Consola {
   datos: { crear(c: string, f: object): Promise<Reg>; todos(): Promise<Reg[]> };
   ajustes: { get(k: string, d?: unknown): Promise<unknown> };
@@ -22,8 +15,8 @@ interface Consola {
 const HOY = '2026-03-20';
 const limaA = (fecha: string) => new Date(`${fecha}T10:00:00-05:00`);
 
-async function pagina(o: Parameters<typeof nuevoContexto>[1] = {}, hoy = HOY): Promise<Page> {
-  const p = await (await nuevoContexto(nav, o)).newPage();
+async function pagina(o: OpcionesPagina = {}, hoy = HOY): Promise<Page> {
+  const p = await nuevaPagina(o);
   await p.clock.setFixedTime(limaA(hoy));
   return p;
 }
@@ -267,12 +260,7 @@ describe('the salary question', () => {
 });
 
 describe('the review screen on screen', () => {
-  it.each([
-    ['telefono-claro', TELEFONO, 'light'],
-    ['telefono-oscuro', TELEFONO, 'dark'],
-    ['tableta-claro', TABLETA, 'light'],
-    ['tableta-oscuro', TABLETA, 'dark'],
-  ] as const)('%s', async (nombre, tamano, tema) => {
+  it.each(VARIANTES)('%s', async (nombre, tamano, tema) => {
     const p = await pagina({ tamano, tema });
     const { errores } = vigilar(p);
     await abrirRevisar(p, {

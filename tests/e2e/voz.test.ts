@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { abrirApp, abrirNavegador, capturar, CARPETA_CAPTURAS, nuevoContexto, TABLETA, TELEFONO, vigilar } from '../helpers/navegador';
+import { abrirApp, capturar, CARPETA_CAPTURAS, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
+import type { Reg } from '../helpers/app';
 
 const url = inject('urlApp');
-let nav: Browser;
-
-beforeAll(async () => {
-  nav = await abrirNavegador();
-});
-afterAll(async () => {
-  await nav?.close();
-});
-
-type Reg = Record<string, unknown> & { id: string };
+const pagina = usarNavegador();
 
 interface Anfitrion {
   dictadoSinPanel: boolean;
   fallar(op: string, mensaje: string): void;
   dictado: { parcial(t: string): void; error(t: string, m: string): void; oyentes(): number; escuchando(): boolean };
-}
-
-async function pagina(o: Parameters<typeof nuevoContexto>[1] = {}): Promise<Page> {
-  return (await nuevoContexto(nav, o)).newPage();
 }
 
 /** Opens home with the given accounts already stored (oldest first, in the order given). */
@@ -223,12 +211,7 @@ describe('dictating a movement', () => {
 });
 
 describe('the listening panel on screen', () => {
-  it.each([
-    ['telefono-claro', TELEFONO, 'light'],
-    ['telefono-oscuro', TELEFONO, 'dark'],
-    ['tableta-claro', TABLETA, 'light'],
-    ['tableta-oscuro', TABLETA, 'dark'],
-  ] as const)('%s', async (nombre, tamano, tema) => {
+  it.each(VARIANTES)('%s', async (nombre, tamano, tema) => {
     const p = await pagina({ tamano, tema });
     const { errores } = vigilar(p);
     await conCuentas(p, ['BCP', 'Yape']);

@@ -2,11 +2,20 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const CARPETA_CAPTURAS = join(import.meta.dirname, '..', '..', 'capturas');
 
 export const TELEFONO = { width: 390, height: 844 };
 export const TABLETA = { width: 1024, height: 1366 };
+
+/** The four looks every screen is photographed in: name, window size and system theme. */
+export const VARIANTES = [
+  ['telefono-claro', TELEFONO, 'light'],
+  ['telefono-oscuro', TELEFONO, 'dark'],
+  ['tableta-claro', TABLETA, 'light'],
+  ['tableta-oscuro', TABLETA, 'dark'],
+] as const;
 
 export async function abrirNavegador(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH || 'chromium';
@@ -27,6 +36,8 @@ export async function abrirNavegador(): Promise<Browser> {
 export interface OpcionesPagina {
   tamano?: { width: number; height: number };
   tema?: 'light' | 'dark';
+  /** A phone's touch screen: taps rather than a mouse. */
+  tactil?: boolean;
 }
 
 /** A fresh profile (own database) per context, in Lima's time zone and Peruvian Spanish. */
@@ -36,7 +47,26 @@ export async function nuevoContexto(nav: Browser, o: OpcionesPagina = {}): Promi
     colorScheme: o.tema ?? 'light',
     locale: 'es-PE',
     timezoneId: 'America/Lima',
+    ...(o.tactil ? { hasTouch: true, isMobile: true } : {}),
   });
+}
+
+/**
+ * One browser for the test file: opened before its tests and closed after them.
+ * Gives back the maker of fresh pages, each in a context of its own.
+ */
+export function usarNavegador(): (o?: OpcionesPagina) => Promise<Page> {
+  let nav: Browser | undefined;
+  beforeAll(async () => {
+    nav = await abrirNavegador();
+  });
+  afterAll(async () => {
+    await nav?.close();
+  });
+  return async (o = {}) => {
+    if (!nav) throw new Error('The browser is not open yet.');
+    return (await nuevoContexto(nav, o)).newPage();
+  };
 }
 
 /** Collects page errors and failed-policy reports so tests can assert there were none. */
