@@ -11,6 +11,7 @@ import {
   totales,
 } from '../src/finanzas';
 import type { Cuenta, Mov, TipoCuenta } from '../src/finanzas';
+import { generador } from '../tests/helpers/azar';
 
 const TAMANOS = [5000, 20000, 50000];
 const CORRIDAS = 5;
@@ -18,21 +19,6 @@ const ENTRANTES = 5000;
 const DESDE = '2017-01-01';
 const DIAS = 3652; // ten years
 const HOY = '2026-12-15';
-
-/** mulberry32: the same history on every run. */
-function generador(semilla: number) {
-  let s = semilla >>> 0;
-  const azar = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const entero = (n: number) => Math.floor(azar() * n);
-  const uno = <T,>(xs: readonly T[]): T => xs[entero(xs.length)];
-  return { azar, entero, uno };
-}
 
 const TIPOS: TipoCuenta[] = ['banco', 'debito', 'credito', 'billetera', 'efectivo', 'prestamo', 'ahorro', 'inversion'];
 const DESCRIPCIONES = [

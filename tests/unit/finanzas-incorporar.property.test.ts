@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { diasEntre, incorporar } from '../../src/finanzas';
 import type { Mov } from '../../src/finanzas';
+import { generador } from '../helpers/azar';
 
 /** Direct reading: every incoming movement walks the whole registered list. */
 function incorporarDirecto(nuevos: Partial<Mov>[], registrados: Partial<Mov>[]) {
@@ -39,20 +40,6 @@ function incorporarDirecto(nuevos: Partial<Mov>[], registrados: Partial<Mov>[]) 
     } else agregar.push(j);
   });
   return { agregar, repetidos };
-}
-
-/** Small seeded generator (mulberry32), so a failure can be replayed. */
-function generador(semilla: number) {
-  let s = semilla >>> 0;
-  const azar = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const uno = <T,>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)];
-  return { azar, uno };
 }
 
 // Few values per field, so that ties, near amounts and shared references abound.

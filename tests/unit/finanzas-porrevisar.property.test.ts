@@ -5,20 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { porRevisar } from '../../src/finanzas/analisis';
 import { diasEntre, norm, num } from '../../src/finanzas/dinero';
 import type { Mov } from '../../src/finanzas/tipos';
-
-/** Small seeded generator (mulberry32), so a failure can be replayed from its seed. */
-function generador(semilla: number) {
-  let s = semilla >>> 0;
-  const siguiente = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const elegir = <T>(l: readonly T[]): T => l[Math.floor(siguiente() * l.length)];
-  return { siguiente, elegir };
-}
+import { generador } from '../helpers/azar';
 
 function directo(movs: Mov[]) {
   const lista = movs.filter((m) => m && m.borrado !== true && m.tipo !== 'transferencia');
@@ -64,7 +51,7 @@ function directo(movs: Mov[]) {
 }
 
 function historia(semilla: number, n: number, enormes = false): Mov[] {
-  const { siguiente, elegir } = generador(semilla);
+  const { azar: siguiente, uno: elegir } = generador(semilla);
   const fechas = ['ayer', '2026-02-26', '2026-02-27', '2026-02-28', '2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-06', '2026-12-31', '2027-01-01'];
   const descripciones = ['Taxi', 'Transferencia a mi cuenta', 'Plaza Vea', 'Pago de tarjeta', 'Abono', 'AHORRO', undefined];
   return Array.from({ length: n }, (_, k): Mov => {
