@@ -8,7 +8,7 @@ import '../estilos/movimientos.css';
 import { aprender, borrar, cambiar, cargar, crear, obtener } from '../base/datos';
 import { confirmar, h, toast } from '../base/util';
 import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, categorizar, hoyTexto, leerNumero, redondear } from '../finanzas';
-import type { Categoria, Datos, Mov, Moneda, Perfil, Regla, TipoMov } from '../finanzas/tipos';
+import type { Categoria, Datos, Mov, Moneda, MovPropuesto, Perfil, Regla, TipoMov } from '../finanzas/tipos';
 import { tomarBorrador, type Borrador } from './borrador';
 import { filtro, type Filtro } from './filtro';
 import { barra, campo, opciones } from './marco';
@@ -35,17 +35,7 @@ export const FECHA_MAXIMA = '2100-12-31';
 const esTipo = (t: unknown): t is TipoMov => t === 'gasto' || t === 'ingreso' || t === 'transferencia';
 
 /** The fields the form edits, as they stand when it opens. */
-export interface Inicial {
-  tipo: TipoMov;
-  monto: number;
-  moneda: Moneda;
-  fecha: string;
-  descripcion: string;
-  categoria: string;
-  cuentaId: string | null;
-  destinoId: string | null;
-  perfil: Perfil;
-  notas: string;
+export interface Inicial extends Campos {
   origen: string;
 }
 
@@ -138,15 +128,8 @@ export interface Valores {
   notas: string;
 }
 
-export interface Campos {
-  tipo: TipoMov;
-  monto: number;
-  moneda: Moneda;
-  fecha: string;
-  descripcion: string;
-  categoria: string;
-  cuentaId: string | null;
-  destinoId: string | null;
+/** The fields to save: those of a proposed movement, with its profile and notes. */
+export interface Campos extends MovPropuesto {
   perfil: Perfil;
   notas: string;
 }
