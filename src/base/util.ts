@@ -115,9 +115,7 @@ export function uid(): string {
   return Date.now().toString(36) + shortId();
 }
 
-export function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
+export { pad2 } from '../finanzas/dinero';
 
 /** Standard Base64 with padding, no prefix and no line breaks. */
 export function aBase64(bytes: Uint8Array | ArrayBuffer): string {
