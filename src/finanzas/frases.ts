@@ -40,8 +40,8 @@ const RE_RELLENO = RELLENO.map((p) =>
   p === 's/' ? /(?<![\p{L}\p{N}_])s\//gu : palabraEntera(p, 'gu'),
 );
 
-/** "25 con 50": the amount and its cents said apart. */
-const RE_CENTIMOS = /(\d+)\s*con\s*(\d{1,2})(?![\p{L}\p{N}])/u;
+/** "25 con 50": the amount and its cents said apart, "con" standing between spaces as a word. */
+const RE_CENTIMOS = /(\d+)\s+con\s+(\d{1,2})(?![\p{L}\p{N}])/u;
 /** Thousands with commas (1,250.50) first, else digits with one or two decimals (12,5 or 12.50). */
 const RE_NUMERO = /\d{1,3}(?:,\d{3})+(?:\.\d{1,2})?|\d+(?:[.,]\d{1,2})?/;
 
@@ -49,7 +49,8 @@ const RE_NUMERO = /\d{1,3}(?:,\d{3})+(?:\.\d{1,2})?|\d+(?:[.,]\d{1,2})?/;
 export function leerMonto(texto: string): { monto: number; texto: string } | null {
   const t = typeof texto === 'string' ? texto : norm(texto);
   const c = RE_CENTIMOS.exec(t);
-  if (c) return { monto: Number(c[1]) + Number(c[2].padStart(2, '0')) / 100, texto: c[0] };
+  // Read as one written number: adding the cents as a fraction leaves float noise (1 con 14 gave 1.1400000000000001).
+  if (c) return { monto: Number(`${c[1]}.${c[2].padStart(2, '0')}`), texto: c[0] };
   const m = RE_NUMERO.exec(t);
   if (!m) return null;
   const cifra = /,\d{3}/.test(m[0]) ? m[0].replace(/,/g, '') : m[0].replace(',', '.');
