@@ -130,11 +130,15 @@ export function mesLargo(mes: string): string {
 
 const nombresPorDatos = new WeakMap<object, Map<string, string>>();
 
-/** Account names of a loaded data set, built once per paint. */
+/**
+ * Account names of a loaded data set, built once per paint. A deleted account is
+ * left out even when a caller hands in a list that still holds it, so its
+ * movements read "Sin cuenta" rather than the name of an account that is gone.
+ */
 function nombresDeCuentas(d: Pick<Datos, 'cuentas'>): Map<string, string> {
   let m = nombresPorDatos.get(d);
   if (!m) {
-    m = new Map(d.cuentas.map((c: Cuenta) => [c.id, String(c.nombre ?? '')]));
+    m = new Map(d.cuentas.filter((c: Cuenta) => c.borrado !== true).map((c: Cuenta) => [c.id, String(c.nombre ?? '')]));
     nombresPorDatos.set(d, m);
   }
   return m;

@@ -11,6 +11,7 @@ afterEach(() => {
 const cuentas = [
   { id: 'c1', clase: 'cuenta', nombre: 'BCP Soles', tipo: 'banco' },
   { id: 'c2', clase: 'cuenta', nombre: 'Yape', tipo: 'billetera' },
+  { id: 'c3', clase: 'cuenta', nombre: 'Cuenta cerrada', tipo: 'banco', borrado: true },
 ] as Cuenta[];
 const d = { cuentas };
 const mov = (o: Partial<Mov>): Mov => ({ id: 'm', clase: 'mov', tipo: 'gasto', monto: 10, fecha: '2026-12-20', descripcion: 'Tottus', categoria: 'Supermercado', cuentaId: 'c1', ...o }) as Mov;
@@ -48,6 +49,8 @@ describe('filaMov', () => {
     ['income in dollars', mov({ tipo: 'ingreso', moneda: 'USD', categoria: 'Sueldo', monto: 1500 }), 'Sueldo · BCP Soles', 'US$ 1,500.00', 'monto positivo'],
     ['transfer', mov({ tipo: 'transferencia', destinoId: 'c2', categoria: '' }), 'BCP Soles → Yape', '⇄ S/ 10.00', 'monto tenue'],
     ['missing account, business', mov({ cuentaId: 'borrada', perfil: 'negocio' }), 'Supermercado · Sin cuenta · Negocio', '−S/ 10.00', 'monto'],
+    ['deleted account', mov({ cuentaId: 'c3' }), 'Supermercado · Sin cuenta', '−S/ 10.00', 'monto'],
+    ['transfer to a deleted account', mov({ tipo: 'transferencia', destinoId: 'c3', categoria: '' }), 'BCP Soles → Sin cuenta', '⇄ S/ 10.00', 'monto tenue'],
   ])('%s', (_c, m, detalle, monto, clase) => {
     const fila = filaMov(m, d);
     expect(fila.querySelector('.mov-detalle')?.textContent).toBe(detalle);
