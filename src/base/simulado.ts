@@ -35,11 +35,15 @@ interface EstadoSimulado {
   buzon: CorreoSimulado[];
   descargados: string[];
   pendientes: string[];
+  /** Files of the data directory by path, in Base64 as the disk holds bytes. */
   archivos: Record<string, string>;
   microsoft: boolean;
   nube: Record<string, string>;
   fondo: string | null;
+  /** Days back for the next download, set by `reiniciar`; null after it ran. */
   desdeDias: number | null;
+  /** The oldest mail date downloads reach, fixed by the first download; null before it. */
+  desdeMs: number | null;
 }
 
 function estadoVacio(): EstadoSimulado {
@@ -53,6 +57,7 @@ function estadoVacio(): EstadoSimulado {
     nube: {},
     fondo: null,
     desdeDias: null,
+    desdeMs: null,
   };
 }
 
@@ -112,7 +117,7 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
       const ya = estado.descargados.includes(c.mensaje.id);
       if (ya && !tambienLeidos) continue;
       if (!ya) estado.descargados.push(c.mensaje.id);
-      estado.archivos[`gmail/${c.mensaje.id}/mensaje.json`] = JSON.stringify(c.mensaje);
+      estado.archivos[`gmail/${c.mensaje.id}/mensaje.json`] = base64DeTexto(JSON.stringify(c.mensaje));
       for (const [nombre, datos] of Object.entries(c.pdfs)) estado.archivos[`gmail/${c.mensaje.id}/${nombre}`] = datos;
       if (!estado.pendientes.includes(c.mensaje.id)) estado.pendientes.push(c.mensaje.id);
       nuevos++;
@@ -124,7 +129,22 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
   const Revision: RevisionPlugin = {
     programar: (o) => operar('Revision.programar', o, () => { estado.programada = { ...o }; guardar(); }),
     apagar: () => operar('Revision.apagar', {}, () => { estado.programada = null; guardar(); }),
-    revisarAhora: (o) => operar('Revision.revisarAhora', o, () => ({ nuevos: descargar(() => true, false) })),
+    revisarAhora: (o) =>
+      operar('Revision.revisarAhora', o, () => {
+        // The first download (and the first after `reiniciar`) reaches back `desdeDias` days;
+        // later ones take what is new since then.
+        if (estado.desdeMs === null || estado.desdeDias !== null) {
+          const dias = estado.desdeDias ?? estado.programada?.desdeDias ?? null;
+          estado.desdeMs = dias === null ? 0 : Date.now() - dias * 86_400_000;
+          estado.desdeDias = null;
+        }
+        const desde = estado.desdeMs;
+        const enVentana = (c: CorreoSimulado) => {
+          const t = Number(c.mensaje.internalDate ?? NaN);
+          return Number.isNaN(t) || t >= desde;
+        };
+        return { nuevos: descargar(enVentana, false) };
+      }),
     buscar: (o) =>
       operar('Revision.buscar', o, () => {
         const desde = Date.parse(o.desde + 'T00:00:00');
@@ -244,7 +264,8 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
       operar('Filesystem.readFile', o, () => {
         const datos = estado.archivos[o.path];
         if (datos === undefined) throw new Error('File does not exist.');
-        return { data: datos };
+        // As on the device: UTF-8 text when an encoding is asked for, else Base64.
+        return { data: o.encoding ? textoDeBase64(datos) : datos };
       }),
     writeFile: (o) =>
       operar('Filesystem.writeFile', { path: o.path, directory: o.directory }, () => {
@@ -328,6 +349,12 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
   (ventana as unknown as { hostSimulado: typeof driver }).hostSimulado = driver;
 
   return { App, CuentaGoogle, CuentaMicrosoft, Dictado, Filesystem, Share, Revision };
+}
+
+function base64DeTexto(texto: string): string {
+  let binario = '';
+  for (const b of new TextEncoder().encode(texto)) binario += String.fromCharCode(b);
+  return btoa(binario);
 }
 
 function textoDeBase64(b64: string): string {
