@@ -177,9 +177,10 @@ export function norm(v: unknown): string {
   }
   // Plain ASCII has nothing to decompose; skipping NFD matters when searching long histories.
   if (/[^\x00-\x7f]/.test(t)) t = t.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  // U+0085 (next line) is white space too, though the regular expression class leaves it out.
   return t
     .toLowerCase()
-    .replace(/\s+/g, ' ')
+    .replace(/[\s\u0085]+/g, ' ')
     .trim();
 }
 
@@ -195,7 +196,9 @@ export function leerNumero(v: unknown): number | null {
   } catch {
     return null;
   }
-  const limpio = texto.replace(/[^0-9,.\-()]/g, '');
+  // The sol was long written "S/."; that point belongs to the symbol, and kept it
+  // would turn "S/. 25" into 0.25.
+  const limpio = texto.replace(/S\/\./gi, '').replace(/[^0-9,.\-()]/g, '');
   const negativo = /^\(.*\)$/.test(limpio) || limpio.startsWith('-') || /-\s*$/.test(texto);
   let s = limpio.replace(/[()-]/g, '');
   if (/,\d{1,2}$/.test(s) && !/\.\d{1,2}$/.test(s)) {
