@@ -25,6 +25,7 @@ export const PANTALLA_INICIO: Pantalla = pantallaInicio;
 /** Screens that show lists of records and repaint when records change. */
 const LISTAS = new Set(['movs', 'resumen', 'cuentas', 'ajustes', 'revisar']);
 
+/** The home screen (empty or unknown route, "constructor" included) is a list screen too. */
 export function esRutaDeLista(ruta: string): boolean {
-  return LISTAS.has(ruta) || !(ruta in RUTAS);
+  return LISTAS.has(ruta) || !Object.prototype.hasOwnProperty.call(RUTAS, ruta);
 }

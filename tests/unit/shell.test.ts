@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { h } from '../../src/base/util';
 import { elegirPantalla, mostrar } from '../../src/app/shell';
-import { PANTALLA_INICIO } from '../../src/app/rutas';
+import { esRutaDeLista, PANTALLA_INICIO } from '../../src/app/rutas';
 import type { Pantalla } from '../../src/app/ruta';
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -46,5 +46,20 @@ describe('mostrar', () => {
     expect(elegirPantalla('no-existe')).toBe(PANTALLA_INICIO);
     expect(elegirPantalla('constructor')).toBe(PANTALLA_INICIO);
     expect(elegirPantalla('')).toBe(PANTALLA_INICIO);
+  });
+
+  it.each([
+    ['', true],
+    ['no-existe', true],
+    ['constructor', true],
+    ['movs', true],
+    ['ajustes', true],
+    ['revisar', true],
+    ['mov', false],
+    ['nuevo', false],
+    ['cuenta', false],
+    ['presupuesto', false],
+  ])('route "%s" repaints on record changes: %s', (ruta, lista) => {
+    expect(esRutaDeLista(ruta)).toBe(lista);
   });
 });
