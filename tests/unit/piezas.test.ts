@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { FILTRO_INICIAL, filtro } from '../../src/app/filtro';
-import { anchoBarra, barras, cifraComparada, cuandoDia, filaMov, listaPorDia, periodoActual, sumarPor } from '../../src/app/piezas';
+import { anchoBarra, barraFiltros, barras, bloque, cifraComparada, cuandoDia, filaMov, listaPorDia, periodoActual, sumarPor } from '../../src/app/piezas';
 import type { Cuenta, Mov } from '../../src/finanzas/tipos';
 
 afterEach(() => {
   Object.assign(filtro, FILTRO_INICIAL);
+  document.body.replaceChildren();
 });
 
 const cuentas = [
@@ -121,5 +122,73 @@ describe('cifraComparada', () => {
 
   it('shows no change without a previous figure', () => {
     expect(cifraComparada('Egresos', 10, 0, 'PEN').querySelector('.cambio')).toBeNull();
+  });
+});
+
+describe('filter bar', () => {
+  const textos = (raiz: Element, sel: string) => [...raiz.querySelectorAll(sel)].map((e) => e.textContent);
+  const pulsados = (raiz: Element) => textos(raiz, 'button.chip[aria-pressed="true"]');
+
+  it('shows the period chips in order, then currency and profile chips, the current ones pressed', () => {
+    Object.assign(filtro, { periodo: 'anio', moneda: 'USD', perfil: 'negocio' });
+    const barra = barraFiltros();
+    expect(barra.getAttribute('aria-label')).toBe('Filtros');
+    expect(textos(barra, 'button.chip')).toEqual(['Hoy', 'Semana', 'Este mes', 'Mes anterior', 'Año', 'Fechas…', 'S/ PEN', 'US$ USD', 'Todo', 'Personal', 'Negocio']);
+    expect(pulsados(barra)).toEqual(['Año', 'US$ USD', 'Negocio']);
+    expect(barra.querySelector('input[type="date"]')).toBeNull();
+    expect(textos(barra, 'button:not(.chip)')).toEqual([]);
+  });
+
+  it('with "Fechas…" and only "Desde" set shows both date fields and the Gmail search', () => {
+    Object.assign(filtro, { periodo: 'rango', desde: '2026-03-10', hasta: '' });
+    const barra = barraFiltros();
+    expect(pulsados(barra)).toEqual(['Fechas…', 'S/ PEN', 'Todo']);
+    expect(textos(barra, '.filtro-fecha span')).toEqual(['Desde', 'Hasta']);
+    expect([...barra.querySelectorAll<HTMLInputElement>('input[type="date"]')].map((i) => i.value)).toEqual(['2026-03-10', '']);
+    expect(textos(barra, 'button:not(.chip)')).toEqual(['Buscar ingresos en Gmail y estados de cuenta']);
+  });
+});
+
+describe('block card', () => {
+  const partes = (card: Element) => [...card.children].map((e) => e.className || e.tagName.toLowerCase());
+
+  it('has, in order, the heading with icon and total, the update group, the note, the body and the links', () => {
+    const card = bloque('Gastos', 215, document.createElement('p'), {
+      bloque: 'gasto', conActualizar: 'gasto', nota: 'Tarjetas, débito, retiros y billeteras digitales.', accion: document.createElement('button'),
+    });
+    expect(card.getAttribute('aria-label')).toBe('Gastos');
+    expect(partes(card)).toEqual(['bloque-cabeza', 'grupo-actualizar', 'nota', 'p', 'bloque-pie']);
+    expect(card.querySelector('.bloque-cabeza .bloque-icono')).not.toBeNull();
+    expect(card.querySelector('.bloque-total')?.textContent).toBe('S/ 215.00');
+    const pie = card.querySelector('.bloque-pie')!;
+    expect([...pie.children].map((e) => e.tagName)).toEqual(['A', 'BUTTON']);
+    expect(pie.querySelector('a')?.textContent).toBe('Ver movimientos');
+    expect(pie.querySelector('a')?.getAttribute('href')).toBe('#/movs?bloque=gasto');
+  });
+
+  it('shows the total in the filter\'s currency, and without a block no icon, total or movements link', () => {
+    filtro.moneda = 'USD';
+    expect(bloque('Inversiones', 40, null, { bloque: 'inversion' }).querySelector('.bloque-total')?.textContent).toBe('US$ 40.00');
+    const card = bloque('Deudas y créditos', null, null);
+    expect(card.querySelector('.bloque-icono')).toBeNull();
+    expect(card.querySelector('.bloque-total')).toBeNull();
+    expect(card.querySelector('.bloque-pie')).toBeNull();
+    expect(card.querySelector('.grupo-actualizar')).toBeNull();
+  });
+
+  it('the update group offers the receipt photo, Gmail and the statement, and says what is not available yet', () => {
+    const grupo = bloque('Ingresos', 0, null, { bloque: 'ingreso', conActualizar: 'ingreso' }).querySelector('.grupo-actualizar')!;
+    expect(grupo.getAttribute('aria-label')).toBe('Actualizar Ingresos');
+    expect([...grupo.children].map((e) => [e.textContent, e.getAttribute('aria-label')])).toEqual([
+      ['Boleta', 'Foto de boleta'],
+      ['Gmail', 'Leer Gmail'],
+      ['Estado', 'Importar estado de cuenta del banco'],
+    ]);
+    expect(grupo.querySelector('a')?.getAttribute('href')).toBe('#/estado');
+    const [boleta, gmail] = grupo.querySelectorAll('button');
+    boleta.click();
+    expect(document.querySelector('.aviso')?.textContent).toBe('La lectura de comprobantes aún no está disponible.');
+    gmail.click();
+    expect(document.querySelector('.aviso')?.textContent).toBe('La lectura de Gmail aún no está disponible.');
   });
 });
