@@ -17,7 +17,7 @@ import type {
 } from '../finanzas/tipos';
 
 const oyentes = new Set<() => void>();
-let equipo: string | null = null;
+let equipo: Promise<string> | null = null;
 
 export function alCambiar(f: () => void): void {
   oyentes.add(f);
@@ -32,16 +32,23 @@ function avisar(): void {
   for (const f of [...oyentes]) f();
 }
 
-/** The device identifier, made on first need and kept in memory after the first read. */
-export async function miEquipo(): Promise<string> {
-  if (equipo) return equipo;
-  let id = await ajustes.get<string>('equipo', '');
-  if (!id) {
-    id = uid();
-    await ajustes.set('equipo', id);
-  }
-  equipo = id;
-  return id;
+/**
+ * The device identifier, made on first need and kept in memory after the first read.
+ * Callers that ask at once (a batch of `nuevo`) share one read, so they get one id.
+ */
+export function miEquipo(): Promise<string> {
+  equipo ??= (async () => {
+    let id = await ajustes.get<string>('equipo', '');
+    if (!id) {
+      id = uid();
+      await ajustes.set('equipo', id);
+    }
+    return id;
+  })().catch((e: unknown) => {
+    equipo = null;
+    throw e;
+  });
+  return equipo;
 }
 
 /** Always later than the version it replaces, even when this clock is behind. */

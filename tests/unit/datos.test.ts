@@ -98,6 +98,15 @@ describe('nuevo', () => {
     expect(r).toMatchObject({ clase: 'mov', creado: 42, monto: 3, equipo: await datos.miEquipo() });
     expect(await datos.obtener(r.id)).toBeUndefined();
   });
+
+  it('records made at once on a new device all carry the one stored device id', async () => {
+    vi.resetModules();
+    const fresco = await import('../../src/base/datos');
+    const base = await import('../../src/base/db');
+    const lista = await Promise.all(Array.from({ length: 5 }, () => fresco.nuevo('mov')));
+    expect(new Set(lista.map((r) => r.equipo))).toEqual(new Set([await base.ajustes.get('equipo')]));
+    await base.cerrarBase();
+  });
 });
 
 describe('cargar', () => {
