@@ -328,7 +328,11 @@ function aUnaLinea(texto: string): string {
 export function leerMensaje(mensaje: MensajeGmail): CorreoLeido {
   const m: Record<string, unknown> = esObjeto(mensaje) ? (mensaje as Record<string, unknown>) : {};
   const payload = esObjeto(m.payload) ? m.payload : {};
-  const fechaMs = typeof m.internalDate === 'string' || typeof m.internalDate === 'number' ? Number(m.internalDate) : NaN;
+  // Number('') is 0: a blank date is a missing one, not the first of January 1970.
+  const fechaMs =
+    (typeof m.internalDate === 'string' && m.internalDate.trim() !== '') || typeof m.internalDate === 'number'
+      ? Number(m.internalDate)
+      : NaN;
   const fecha =
     Number.isFinite(fechaMs) && Math.abs(fechaMs) <= 8.64e15 ? aFecha(new Date(fechaMs)) : aFecha(new Date());
 
@@ -460,7 +464,9 @@ function fechaValida(y: number, m: number, d: number): boolean {
 
 // One quantifier per distinct character class, digits fenced by look-arounds:
 // each attempt stops at the next digit, so the whole search is linear.
-const FECHA_LARGA = /(?<!\d)(\d{1,2})(?:\s*de\s*|-)([a-zA-ZáéíóúüÁÉÍÓÚÜ]+)(?:\s*de\s*|-)(\d{4})(?!\d)/i;
+// "de" stands alone between white space: "1 deuda-2026" is no date and must
+// not hide a real one further on.
+const FECHA_LARGA = /(?<!\d)(\d{1,2})(?:\s+de\s+|-)([a-zA-ZáéíóúüÁÉÍÓÚÜ]+)(?:\s+de\s+|-)(\d{4})(?!\d)/i;
 const FECHA_CORTA = /(?<!\d)(\d{2})\/(\d{2})\/(\d{4})(?!\d)/g;
 
 export function fechaTexto(texto: string): string | null {
