@@ -145,6 +145,8 @@ export function interpretarFrase(
   for (const { palabras } of dichas) for (const w of palabras) d = quitarPalabra(d, w);
   for (const re of RE_RELLENO) d = d.replace(re, ' ');
   d = d.replace(/[^a-z0-9ñ&. ]+/g, ' ').replace(/ +/g, ' ').trim();
+  // Recognisers end sentences with a full stop; one left standing alone is no part of a name.
+  d = d.replace(/(?:^| )\.+(?= |$)/g, ' ').replace(/ +/g, ' ').trim();
 
   const categoria =
     tipo === 'transferencia' ? '' : categorizar(typeof texto === 'string' ? texto : t, tipo, Array.isArray(reglas) ? reglas : []);

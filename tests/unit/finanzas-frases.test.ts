@@ -66,6 +66,7 @@ describe('interpretarFrase', () => {
     ['netflix $15', [], { moneda: 'USD', monto: 15, descripcion: 'Netflix', categoria: 'Suscripciones' }],
     ['almuerzo s/ 25', [], { monto: 25, moneda: 'PEN', descripcion: 'Almuerzo' }],
     ['almuerzo s/25 con yape.', [yape], { monto: 25, descripcion: 'Almuerzo', cuentaId: 'yape' }],
+    ['almuerzo en el mercado 25 soles.', [], { monto: 25, descripcion: 'Almuerzo mercado' }],
     ['pagué 80 con bcp visa', [bcp, visa], { monto: 80, cuentaId: 'bcp' }],
     ['pagué 80 con la visa', [bcp, visa], { cuentaId: 'visa', descripcion: 'Otros' }],
     [
