@@ -41,6 +41,16 @@ describe('crearClienteClaude against a fake Messages API', () => {
     expect(p.cabeceras['x-api-key']).toBe('clave-ok');
     expect(p.cabeceras['anthropic-version']).toBe('2026-10-21');
     expect(p.cabeceras['anthropic-dangerous-direct-browser-access']).toBe('true');
+    expect(p.cabeceras.authorization).toBeUndefined();
+  });
+
+  it('the beta variant sends anthropic-beta', async () => {
+    falso.guion('clave-beta', [{ texto: 'Hola' }]);
+    const cliente = await crearClienteClaude('clave-beta');
+    await cliente.beta.messages.create({ model: 'claude-sonnet-4-5', max_tokens: 64, betas: ['files-api-2025-04-14'], messages: [{ role: 'user', content: 'Hola' }] });
+    const [p] = falso.peticiones('clave-beta');
+    expect(p.cabeceras['anthropic-beta']).toBe('files-api-2025-04-14');
+    expect(p.cabeceras['x-api-key']).toBe('clave-beta');
   });
 
   it('streams text deltas', async () => {
