@@ -198,8 +198,9 @@ export function leerNumero(v: unknown): number | null {
   }
   // The sol was long written "S/."; that point belongs to the symbol, and kept it
   // would turn "S/. 25" into 0.25.
-  const limpio = texto.replace(/S\/\./gi, '').replace(/[^0-9,.\-()]/g, '');
-  const negativo = /^\(.*\)$/.test(limpio) || limpio.startsWith('-') || /-\s*$/.test(texto);
+  // The app itself writes negatives with the true minus sign (U+2212): a pasted "−20" is negative.
+  const limpio = texto.replace(/S\/\./gi, '').replace(/\u2212/g, '-').replace(/[^0-9,.\-()]/g, '');
+  const negativo = /^\(.*\)$/.test(limpio) || limpio.startsWith('-') || /[-\u2212]\s*$/.test(texto);
   let s = limpio.replace(/[()-]/g, '');
   if (/,\d{1,2}$/.test(s) && !/\.\d{1,2}$/.test(s)) {
     // Continental writing: points group thousands, the last comma is the decimal point.
