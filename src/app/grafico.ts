@@ -95,8 +95,14 @@ export function marcas(e: Escala): number[] {
  */
 export function etiquetaValor(v: number, paso = 1): string {
   if (Math.abs(v) >= 1000) return (v / 1000).toFixed(1).replace(/\.0$/, '') + 'k';
-  const decimales = paso > 0 && paso < 1 ? (String(Number(paso.toFixed(2))).split('.')[1]?.length ?? 0) : 0;
+  const decimales = paso > 0 && paso < 1 ? decimalesDe(paso) : 0;
   return String(Number(v.toFixed(decimales)) + 0);
+}
+
+/** The fewest decimals that write the step exactly: 0.2 needs one, 0.025 three, 0.002 (a cent's range) three. */
+function decimalesDe(paso: number): number {
+  for (let d = 0; d < 12; d++) if (Math.abs(Number(paso.toFixed(d)) - paso) <= paso * 1e-9) return d;
+  return 12;
 }
 
 /** The month's short name and two-digit year, without characters that could read as markup. */

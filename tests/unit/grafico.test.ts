@@ -29,6 +29,8 @@ describe('value range and tick step', () => {
     ['-2,300 to 9,800', [-2300, 9800], ['-2.5k', '0', '2.5k', '5k', '7.5k', '10k']],
     ['zeros: steps under 1 keep their decimals, so no label repeats', [0], ['0', '0.2', '0.4', '0.6', '0.8', '1']],
     ['small amounts', [-30, 120], ['-50', '0', '50', '100', '150']],
+    ['twelve cents: a step of 0.025 keeps all three decimals', [0.12], ['0', '0.025', '0.05', '0.075', '0.1', '0.125']],
+    ['one cent: a step of 0.002 does not read as zeros', [0.01], ['0', '0.002', '0.004', '0.006', '0.008', '0.01']],
   ])('grid of %s, bottom to top', (_c, valores, etiquetas) => {
     const e = escala(valores);
     const lista = marcas(e);
