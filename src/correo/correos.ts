@@ -10,7 +10,7 @@
  * variable stretches are found by index over precomputed occurrence lists and
  * bounded in length.
  */
-import { aFecha, categorizar, digitosDe, norm } from '../finanzas';
+import { aFecha, categorizar, digitosDe, norm, pad2 } from '../finanzas';
 import type { Cuenta, Moneda, Regla, TipoCuenta } from '../finanzas';
 import { REMITENTES } from './remitentes';
 
@@ -455,7 +455,6 @@ export function htmlATexto(html: string): string {
 // ---------------------------------------------------------------------------
 // Dates
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 function fechaValida(y: number, m: number, d: number): boolean {
   if (m < 1 || m > 12 || d < 1) return false;
