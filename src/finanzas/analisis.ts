@@ -104,7 +104,8 @@ function predicado(f: Filtro | null | undefined): (m: Mov) => boolean {
       if (conDesde && fecha < (desde as string)) return false;
       if (conHasta && fecha > (hasta as string)) return false;
     }
-    if (conMoneda && m.moneda !== moneda) return false;
+    // A movement without currency counts as soles, as it does in balances.
+    if (conMoneda && (m.moneda ?? 'PEN') !== moneda) return false;
     if (conPerfil && (m.perfil ?? 'personal') !== perfil) return false;
     if (conTipo && m.tipo !== tipo) return false;
     if (conCuenta && m.cuentaId !== cuentaId && m.destinoId !== cuentaId) return false;

@@ -23,7 +23,8 @@ describe('filtrar', () => {
   it.each<[string, Filtro, string[]]>([
     ['no filter keeps all live movements in order', {}, ['a', 'b', 'c', 'd']],
     ['inclusive dates', { desde: '2026-03-01', hasta: '2026-03-31' }, ['a', 'b']],
-    ['a currency leaves out movements without one', { moneda: 'PEN' }, ['a', 'b']],
+    ['a movement without currency counts as soles', { moneda: 'PEN' }, ['a', 'b', 'd']],
+    ['and not as dollars', { moneda: 'USD' }, ['c']],
     ['perfil todos', { perfil: 'todos' }, ['a', 'b', 'c', 'd']],
     ['a missing perfil is personal', { perfil: 'personal' }, ['a', 'c', 'd']],
     ['tipo', { tipo: 'ingreso' }, ['b']],
