@@ -28,8 +28,15 @@ export function quitarOyente(f: () => void): void {
   oyentes.delete(f);
 }
 
+/** A listener that fails must neither stop the others nor turn a stored change into a failure. */
 function avisar(): void {
-  for (const f of [...oyentes]) f();
+  for (const f of [...oyentes]) {
+    try {
+      f();
+    } catch (e) {
+      console.warn('Aviso de cambio', e);
+    }
+  }
 }
 
 /**

@@ -76,6 +76,21 @@ describe('cambiar and borrar', () => {
     expect((await datos.cargar()).cuentas).toEqual([]);
   });
 
+  it('a failing listener neither stops the others nor fails the save', async () => {
+    const roto = () => {
+      throw new Error('roto');
+    };
+    datos.alCambiar(roto);
+    const otro = vi.fn();
+    datos.alCambiar(otro);
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(datos.guardar({ id: 'w', clase: 'mov' })).resolves.toMatchObject({ id: 'w' });
+    expect(otro).toHaveBeenCalledOnce();
+    aviso.mockRestore();
+    datos.quitarOyente(roto);
+    datos.quitarOyente(otro);
+  });
+
   it('listeners are a set and run after the write, in the order added', async () => {
     const orden: string[] = [];
     const a = async () => orden.push('a:' + (await datos.todos()).length);
