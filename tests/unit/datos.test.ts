@@ -93,14 +93,19 @@ describe('cambiar and borrar', () => {
 
   it('listeners are a set and run after the write, in the order added', async () => {
     const orden: string[] = [];
-    const a = async () => orden.push('a:' + (await datos.todos()).length);
+    let lectura: Promise<number> | null = null;
+    const a = () => {
+      orden.push('a');
+      // What a listener reads already holds the change.
+      lectura ??= datos.todos().then((l) => l.length);
+    };
     const b = () => orden.push('b');
     datos.alCambiar(a);
     datos.alCambiar(a);
     datos.alCambiar(b);
     await datos.guardar({ id: 'z', clase: 'mov' });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(orden).toEqual(['b', 'a:1']);
+    expect(orden).toEqual(['a', 'b']);
+    expect(await lectura).toBe(1);
     datos.quitarOyente(a);
     datos.quitarOyente(b);
   });
