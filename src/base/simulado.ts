@@ -38,7 +38,6 @@ interface EstadoSimulado {
   /** Files of the data directory by path, in Base64 as the disk holds bytes. */
   archivos: Record<string, string>;
   microsoft: boolean;
-  nube: Record<string, string>;
   fondo: string | null;
   /** Days back for the next download, set by `reiniciar`; null after it ran. */
   desdeDias: number | null;
@@ -54,7 +53,6 @@ function estadoVacio(): EstadoSimulado {
     pendientes: [],
     archivos: {},
     microsoft: false,
-    nube: {},
     fondo: null,
     desdeDias: null,
     desdeMs: null,
@@ -188,13 +186,14 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
     subir: (o) =>
       operar('CuentaMicrosoft.subir', { partes: o.partes, tipo: o.tipo }, () => {
         if (!estado.microsoft) throw new Error('requiere_login');
-        estado.nube[o.partes.join('/')] = o.datos;
-        guardar();
+        const archivos = leerOneDrive();
+        archivos[o.partes.join('/')] = o.datos;
+        guardarOneDrive(archivos);
       }),
     bajar: (o) =>
       operar('CuentaMicrosoft.bajar', o, () => {
         if (!estado.microsoft) throw new Error('requiere_login');
-        const datos = estado.nube[o.partes.join('/')];
+        const datos = leerOneDrive()[o.partes.join('/')];
         return { texto: datos === undefined ? null : textoDeBase64(datos) };
       }),
   };
@@ -317,8 +316,11 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
       guardar();
     },
     estado: () => JSON.parse(JSON.stringify(estado)) as EstadoSimulado,
+    /** OneDrive's files by path, as text. */
+    archivosOneDrive: () => Object.fromEntries(Object.entries(leerOneDrive()).map(([ruta, datos]) => [ruta, textoDeBase64(datos)])),
     reiniciar() {
       estado = estadoVacio();
+      localStorage.removeItem(CLAVE_ONEDRIVE);
       guiones.clear();
       llamadas.length = 0;
       guardar();
@@ -349,6 +351,28 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
   (ventana as unknown as { hostSimulado: typeof driver }).hostSimulado = driver;
 
   return { App, CuentaGoogle, CuentaMicrosoft, Dictado, Filesystem, Share, Revision };
+}
+
+// ------------------------------------------------------------------ OneDrive
+// The files live apart from the host's other state and are read afresh on every call,
+// so every page of this browser profile (the main page, the review page, a second tab)
+// sees one OneDrive, as the user's account is one.
+const CLAVE_ONEDRIVE = 'cuadrela.onedriveSimulado';
+
+/** Files by path ("Cuadrela/cuadrela.json"), in Base64. */
+export function leerOneDrive(): Record<string, string> {
+  try {
+    const texto = localStorage.getItem(CLAVE_ONEDRIVE);
+    const datos: unknown = texto ? JSON.parse(texto) : {};
+    return datos && typeof datos === 'object' && !Array.isArray(datos) ? (datos as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function guardarOneDrive(archivos: Record<string, string>): void {
+  // Unlike the rest of the simulation, a lost write here would be a file the user thinks stored.
+  localStorage.setItem(CLAVE_ONEDRIVE, JSON.stringify(archivos));
 }
 
 function base64DeTexto(texto: string): string {

@@ -1,38 +1,38 @@
 /**
- * Cloud sync through Google Drive and OneDrive. While no cloud is connected it changes
- * nothing and reports no arrivals; one run at a time, a second caller gets the run under way.
+ * Cloud sync through Google Drive and OneDrive and the export storage of this device:
+ * the sync of `sincronia` wired to this device's record store, settings and host.
+ * While no cloud is connected a sync changes nothing and reports no arrivals; one runs
+ * at a time, and a second caller gets the run under way.
  */
 import { ajustes } from '../base/db';
-import { CuentaMicrosoft } from '../base/plataforma';
+import { borrarLocal, guardarTal, todos } from '../base/datos';
+import { CuentaGoogle, CuentaMicrosoft } from '../base/plataforma';
+import type { Registro } from '../finanzas/tipos';
+import { crearNube } from './sincronia';
 
-export interface ResultadoSync {
-  /** Records from the other device were written here. */
-  llegaron: boolean;
-  error?: string;
+export { explicar, type EstadoSync, type ResultadoExporte } from './sincronia';
+
+// Each record is written only if the local copy is not newer at that moment.
+async function guardarTales(lista: Registro[]): Promise<void> {
+  for (const r of lista) await guardarTal(r);
 }
 
-let enCurso: Promise<ResultadoSync> | null = null;
+const nube = crearNube({
+  registros: { todos, guardarTales, borrarLocal },
+  leerGoogle: async () => (await ajustes.get<boolean>('google', false)) === true,
+  guardarGoogle: (conectado) => ajustes.set('google', conectado),
+  CuentaGoogle,
+  CuentaMicrosoft,
+});
 
-export function sincronizar(): Promise<ResultadoSync> {
-  enCurso ??= (async () => {
-    try {
-      return await sincronizarUnaVez();
-    } finally {
-      enCurso = null;
-    }
-  })();
-  return enCurso;
-}
-
-async function nubesConectadas(): Promise<{ google: boolean; onedrive: boolean }> {
-  const google = (await ajustes.get<boolean>('google', false)) === true;
-  const onedrive = CuentaMicrosoft ? (await CuentaMicrosoft.conectado()).conectado === true : false;
-  return { google, onedrive };
-}
-
-async function sincronizarUnaVez(): Promise<ResultadoSync> {
-  const { google, onedrive } = await nubesConectadas();
-  if (!google && !onedrive) return { llegaron: false };
-  // Reading and writing the index file in each cloud arrives with the Drive client.
-  return { llegaron: false };
-}
+export const {
+  googleConectado,
+  conectarGoogle,
+  desconectarGoogle,
+  onedriveConectado,
+  conectarOneDrive,
+  desconectarOneDrive,
+  sincronizar,
+  guardarEnNubes,
+  estado,
+} = nube;
