@@ -7,26 +7,11 @@
  * Matching runs on a folded copy of the text that keeps its length, so a
  * position found there cuts the same stretch from the original.
  */
-import { norm, pad2 } from '../finanzas';
+import { MESES, norm, pad2 } from '../finanzas';
 import type { Moneda } from '../finanzas';
 import { deUnidades, esEspacio, tiene } from './mensaje';
 
-/** Month by the first three letters of its normalised name (setiembre and septiembre). */
-export const MESES: Readonly<Record<string, number>> = Object.freeze({
-  ene: 1,
-  feb: 2,
-  mar: 3,
-  abr: 4,
-  may: 5,
-  jun: 6,
-  jul: 7,
-  ago: 8,
-  sep: 9,
-  set: 9,
-  oct: 10,
-  nov: 11,
-  dic: 12,
-});
+export { MESES };
 
 // ---------------------------------------------------------------------------
 // Dates
