@@ -10,7 +10,7 @@ import '../estilos/ajustes.css';
 import { borrar, cargar, crear } from '../base/datos';
 import { ajustes } from '../base/db';
 import { CANCELADO } from '../base/host';
-import { Revision } from '../base/plataforma';
+import { RevisionCompleta as Revision } from '../base/plataforma';
 import { config } from '../base/config';
 import { h, toast, confirmar, type Hijo } from '../base/util';
 import type { Categoria, Regla } from '../finanzas/tipos';

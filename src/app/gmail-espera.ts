@@ -3,7 +3,7 @@
  * pipeline module is in place; same names and behaviour, nothing more.
  */
 import { ajustes } from '../base/db';
-import { Revision } from '../base/plataforma';
+import { RevisionCompleta as Revision } from '../base/plataforma';
 import { CONSULTA_GMAIL, consultaGmail } from '../correo/correos';
 import { sumarDias } from '../finanzas/dinero';
 export { procesarCorreos, type ResumenCorreos } from '../correo/proceso';
