@@ -52,7 +52,7 @@ describe('"Leer Gmail" from a home block', () => {
     const { errores } = vigilar(p);
     await abrirInicio(p);
     // Start-up confirmed the schedule with the host.
-    expect(await llamadas(p, 'Revision.programar')).toHaveLength(1);
+    await expect.poll(async () => (await llamadas(p, 'Revision.programar')).length).toBe(1);
     await ponerCorreo(p, 'aviso-1', Date.now() - 60_000);
     await botonGmail(p).click();
     const dlg = dialogo(p);
@@ -188,9 +188,8 @@ describe('mail at opening and on return', () => {
   it('with nothing pending shows no notice; start-up confirms the schedule', async () => {
     const p = await pagina();
     await abrirInicio(p);
-    await p.waitForTimeout(200);
+    await expect.poll(async () => (await llamadas(p, 'Revision.programar')).length).toBe(1);
     expect(await aviso(p).count()).toBe(0);
-    expect(await llamadas(p, 'Revision.programar')).toHaveLength(1);
     await p.evaluate(() => (window as unknown as { hostSimulado: { volver(): void } }).hostSimulado.volver());
     await p.waitForTimeout(300);
     expect(await aviso(p).count()).toBe(0);
