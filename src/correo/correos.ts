@@ -10,7 +10,7 @@
  * variable stretches are found by index over precomputed occurrence lists and
  * bounded in length.
  */
-import { aFecha, categorizar, digitosDe, norm, pad2 } from '../finanzas';
+import { MESES, aFecha, categorizar, digitosDe, norm, pad2 } from '../finanzas';
 import type { Cuenta, Moneda, Regla, TipoCuenta } from '../finanzas';
 import { REMITENTES } from './remitentes';
 
@@ -137,21 +137,7 @@ export const ENTIDADES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** Month by the first three letters of its normalised name (setiembre and septiembre). */
-export const MESES: Readonly<Record<string, number>> = Object.freeze({
-  ene: 1,
-  feb: 2,
-  mar: 3,
-  abr: 4,
-  may: 5,
-  jun: 6,
-  jul: 7,
-  ago: 8,
-  sep: 9,
-  set: 9,
-  oct: 10,
-  nov: 11,
-  dic: 12,
-});
+export { MESES };
 
 export const CONSULTA_GMAIL =
   '{' +
