@@ -6,10 +6,11 @@
  * "Cuadrela 2026-12-01 a 2026-12-31 PEN.xlsx", titled "Cuadrela · Este mes".
  */
 import { aBase64, toast } from '../base/util';
-import { Filesystem, Share } from '../base/plataforma';
+import { Filesystem, Selector, Share } from '../base/plataforma';
+import type { ArchivoDelSelector } from '../base/host';
 import { TIPOS_CUENTA, analisis, filtrar, hoyTexto, redondear, saldo } from '../finanzas';
 import type { Cuenta, Datos, Mov, Periodo, Totales } from '../finanzas';
-import { cargarXlsx } from './hoja';
+import { cargarXlsx, type ArchivoElegido } from './hoja';
 import { pdfInforme, type DatosExporte } from './informe';
 
 export { leerHoja, ErrorArchivo, LIMITE_BYTES, LIMITE_FILAS, textoCelda } from './hoja';
@@ -17,6 +18,29 @@ export type { ArchivoElegido, Celda, Hoja } from './hoja';
 export type { DatosExporte } from './informe';
 
 export type Formato = 'xlsx' | 'csv' | 'pdf';
+
+function bytesDeBase64(b64: string): Uint8Array {
+  const binario = atob(b64);
+  const bytes = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+  return bytes;
+}
+
+export function desdeSelector(a: ArchivoDelSelector): ArchivoElegido {
+  return { nombre: String(a.nombre ?? ''), tipo: String(a.tipo ?? ''), bytes: bytesDeBase64(String(a.datos ?? '')) };
+}
+
+/** The files the user picks through the host; closing the picker gives none. */
+export async function elegirArchivos(extensiones: string[], tipos: string[] = [], varios = false): Promise<ArchivoElegido[]> {
+  if (!Selector) throw new Error('este equipo no puede elegir archivos');
+  try {
+    const { archivos } = await Selector.elegir({ extensiones, tipos, varios });
+    return (archivos ?? []).map(desdeSelector);
+  } catch (e) {
+    if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return [];
+    throw e;
+  }
+}
 
 export const MIME_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 

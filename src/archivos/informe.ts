@@ -78,11 +78,15 @@ interface Linea {
   colorDerecha?: Color;
 }
 
-/** Fits a left text beside the right one: cut to 70 characters, then shortened with "…" until it no longer reaches it. */
+/**
+ * Fits a left text beside the right one: cut to 70 characters, then shortened until it
+ * no longer reaches the amount. A cut text ends in "…", so nobody reads a word cut short as whole.
+ */
 export function ajustarIzquierda(texto: string, espacio: number, tamano: number, negrita: boolean, medir: Medir): string {
-  let t = [...texto].slice(0, MAX_CARACTERES).join('');
+  const letras0 = [...texto];
+  let t = letras0.length > MAX_CARACTERES ? letras0.slice(0, MAX_CARACTERES).join('').trimEnd() + '…' : texto;
   if (medir(t, tamano, negrita) <= espacio) return t;
-  const letras = [...t];
+  const letras = letras0.slice(0, MAX_CARACTERES);
   while (letras.length > 1) {
     letras.pop();
     t = letras.join('').trimEnd() + '…';
@@ -153,6 +157,12 @@ export function maquetar(d: DatosExporte, medir: Medir): Paso[][] {
     const moneda = mov.moneda ?? 'PEN';
     const monto = mov.tipo === 'transferencia' ? '⇄ ' + dinero(mov.monto, moneda) : dinero(mov.tipo === 'gasto' ? -mov.monto : mov.monto, moneda);
     linea({ izquierda: `${mov.fecha}  ${mov.descripcion || 'Sin descripción'}`, derecha: monto, tamano: 22 });
+  }
+  // A printed report of several pages needs its page numbers, in the bottom margin.
+  if (paginas.length > 1) {
+    paginas.forEach((pagina, i) => pagina.push({
+      tipo: 'texto', x: DERECHA, y: ALTO - MARGEN / 2, texto: `Página ${i + 1} de ${paginas.length}`, alinear: 'derecha', tamano: 18, negrita: false, color: 'gris',
+    }));
   }
   return paginas;
 }

@@ -15,6 +15,7 @@ import type {
   ResultadoPendientes,
   RevisionFondo,
   RevisionPlugin,
+  SelectorPlugin,
   SharePlugin,
 } from './host';
 
@@ -48,6 +49,7 @@ async function desdeAndroid(): Promise<Nativo> {
     CuentaGoogle: registerPlugin<CuentaGooglePlugin>('CuentaGoogle'),
     CuentaMicrosoft: registerPlugin<CuentaMicrosoftPlugin>('CuentaMicrosoft'),
     Dictado: registerPlugin<DictadoPlugin>('Dictado'),
+    Selector: registerPlugin<SelectorPlugin>('Selector'),
   };
 }
 
@@ -67,5 +69,6 @@ export const CuentaMicrosoft = nativo.CuentaMicrosoft;
 export const Dictado = nativo.Dictado;
 export const Filesystem = nativo.Filesystem;
 export const Share = nativo.Share;
+export const Selector = nativo.Selector;
 // In the review page only `pendientes` and `marcar` exist; its code calls nothing else.
 export const Revision = nativo.Revision as RevisionPlugin | undefined;

@@ -18,8 +18,10 @@ import type {
   Nativo,
   Oyente,
   RevisionPlugin,
+  SelectorPlugin,
   SharePlugin,
 } from './host';
+import { elegirEnNavegador } from './selector-simulado';
 
 const CLAVE_ESTADO = 'cuadrela.hostSimulado';
 
@@ -286,6 +288,10 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
       }),
   };
 
+  const Selector: SelectorPlugin = {
+    elegir: (o) => operar('Selector.elegir', o, async () => ({ archivos: await elegirEnNavegador(ventana, o) })),
+  };
+
   // ------------------------------------------------------------------ test driver
   const driver = {
     llamadas,
@@ -348,7 +354,7 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
   }
   (ventana as unknown as { hostSimulado: typeof driver }).hostSimulado = driver;
 
-  return { App, CuentaGoogle, CuentaMicrosoft, Dictado, Filesystem, Share, Revision };
+  return { App, CuentaGoogle, CuentaMicrosoft, Dictado, Filesystem, Share, Revision, Selector };
 }
 
 function base64DeTexto(texto: string): string {

@@ -187,10 +187,11 @@ describe('PDF report layout', () => {
     const paginas = maquetar(datos(movs), medir);
     expect(paginas.length).toBeGreaterThan(5);
     for (const pagina of paginas) {
-      const lineas = textos(pagina);
+      const lineas = textos(pagina).filter((t) => !t.texto.startsWith('Página'));
       expect(lineas[0].y - lineas[0].tamano).toBe(MARGEN);
       expect(Math.max(...lineas.map((l) => l.y))).toBeLessThanOrEqual(ALTO - MARGEN);
     }
+    expect(paginas.map((pagina) => pagina.at(-1))).toEqual(paginas.map((_, i) => expect.objectContaining({ texto: `Página ${i + 1} de ${paginas.length}` })));
     const todas = paginas.flatMap(textos).filter((t) => t.texto.includes('Compra'));
     expect(todas).toHaveLength(300);
   });
@@ -211,10 +212,10 @@ describe('PDF report layout', () => {
     expect(derecha.at(-2)).toMatch(/^[−-]S\/ 45\.50$|^S\/ [−-]45\.50$/);
   });
 
-  it('cuts a long description to 70 characters, and further with "…" when it would reach the amount', () => {
+  it('cuts a long description to 70 characters and "…", and further when it would reach the amount', () => {
     const largo = 'x'.repeat(100);
     const cortada = textos(maquetar(datos([mov({ descripcion: largo })]), () => 0)[0]).find((t) => t.texto.startsWith('2026-12-05'))!;
-    expect(cortada.texto).toHaveLength(70);
+    expect(cortada.texto).toBe(`2026-12-05  ${'x'.repeat(58)}…`);
     const ancho = (t: string, tamano: number) => [...t].length * tamano * 0.8;
     const pasos = textos(maquetar(datos([mov({ descripcion: largo })]), ancho)[0]);
     const ajustada = pasos.find((t) => t.texto.startsWith('2026-12-05'))!;
