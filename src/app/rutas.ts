@@ -7,6 +7,7 @@ import { pantallaCuentas } from './cuentas';
 import { editarCuenta } from './editor-cuenta';
 import { pantallaPresupuesto } from './presupuesto';
 import { pantallaRevisar } from './revisar';
+import { pantallaImportar } from './importar';
 import { pantallaAjustes } from './ajustes';
 import type { Pantalla } from './ruta';
 
@@ -19,6 +20,7 @@ export const RUTAS: Record<string, Pantalla> = {
   cuenta: editarCuenta,
   presupuesto: pantallaPresupuesto,
   revisar: pantallaRevisar,
+  importar: pantallaImportar,
   ajustes: pantallaAjustes,
 };
 
