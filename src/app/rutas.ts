@@ -8,6 +8,7 @@ import { editarCuenta } from './editor-cuenta';
 import { pantallaPresupuesto } from './presupuesto';
 import { pantallaRevisar } from './revisar';
 import { pantallaAjustes } from './ajustes';
+import { pantallaComprobante } from './comprobante';
 import type { Pantalla } from './ruta';
 
 export const RUTAS: Record<string, Pantalla> = {
@@ -20,6 +21,7 @@ export const RUTAS: Record<string, Pantalla> = {
   presupuesto: pantallaPresupuesto,
   revisar: pantallaRevisar,
   ajustes: pantallaAjustes,
+  comprobante: pantallaComprobante,
 };
 
 export const PANTALLA_INICIO: Pantalla = pantallaInicio;
