@@ -7,14 +7,14 @@ import { cargar } from '../base/datos';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/plataforma';
 import { dialogo, h, quitarAviso, toast } from '../base/util';
-import { ErrorComprobante, aMovimientos, ajustarAlBloque, leerComprobante, prepararImagen } from '../correo/comprobantes';
+import { ErrorComprobante, aMovimientos, ajustarAlBloque, leerComprobante, prepararImagen, type MovComprobante } from '../correo/comprobantes';
 import { dinero, hoyTexto } from '../finanzas/dinero';
-import type { Cuenta, Mov } from '../finanzas/tipos';
+import type { Cuenta } from '../finanzas/tipos';
 import { ponerBorrador, type Borrador } from './borrador';
 import { ir } from './ruta';
 
 /** A movement read from a picture, not yet stored. */
-export type MovLeido = Pick<Mov, 'tipo' | 'monto' | 'moneda' | 'fecha' | 'descripcion' | 'categoria' | 'cuentaId' | 'destinoId'> & Partial<Mov>;
+export type MovLeido = MovComprobante;
 
 /** Pictures above this size are refused before anything is decoded: no phone photo comes near it. */
 export const MAXIMO_IMAGEN = 25 * 1024 * 1024;
@@ -71,8 +71,8 @@ function explicar(e: unknown): string {
 async function imagenLista(archivo: Blob): Promise<string> {
   try {
     return await prepararImagen(archivo);
-  } catch {
-    throw new ErrorComprobante('No se pudo abrir la imagen. Prueba con otra foto.');
+  } catch (e) {
+    throw new ErrorComprobante(e instanceof Error && e.message ? e.message : 'No se pudo abrir la imagen. Prueba con otra foto.');
   }
 }
 
@@ -95,8 +95,8 @@ export async function leerFoto(archivo: File, bloque: string | null): Promise<vo
     const [d, imagen] = await Promise.all([cargar(), imagenLista(archivo)]);
     const cliente = await crearClienteClaude(clave);
     const lectura = await leerComprobante(cliente, imagen, hoy);
-    let movs = aMovimientos(lectura, d.cuentas, d.reglas, hoy) as MovLeido[];
-    if (bloque) movs = ajustarAlBloque(movs, bloque, d.cuentas) as MovLeido[];
+    let movs = aMovimientos(lectura, d.cuentas, d.reglas, hoy);
+    if (bloque) movs = ajustarAlBloque(movs, bloque, d.cuentas);
     if (!movs.length) throw new ErrorComprobante('No se encontró un monto en la imagen.');
     quitarAviso();
     if (movs.length === 1) {
