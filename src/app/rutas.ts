@@ -7,6 +7,7 @@ import { pantallaCuentas } from './cuentas';
 import { editarCuenta } from './editor-cuenta';
 import { pantallaPresupuesto } from './presupuesto';
 import { pantallaRevisar } from './revisar';
+import { pantallaImportar } from './importar';
 import { pantallaAjustes } from './ajustes';
 import { pantallaComprobante } from './comprobante';
 import type { Pantalla } from './ruta';
@@ -20,6 +21,7 @@ export const RUTAS: Record<string, Pantalla> = {
   cuenta: editarCuenta,
   presupuesto: pantallaPresupuesto,
   revisar: pantallaRevisar,
+  importar: pantallaImportar,
   ajustes: pantallaAjustes,
   comprobante: pantallaComprobante,
 };
