@@ -13,7 +13,16 @@ export type Bloque = { type: string; [k: string]: unknown };
 export type Respuesta =
   | { texto: string; fijo?: boolean; demoraMs?: number }
   | { contenido: Bloque[]; stopReason?: string; fijo?: boolean; demoraMs?: number }
-  | { status: number; tipo: string; mensaje: string; fijo?: boolean; demoraMs?: number };
+  | { status: number; tipo: string; mensaje: string; fijo?: boolean; demoraMs?: number }
+  | RespuestaJson;
+
+/** Structured output: the object given, written as the JSON text of one text block. */
+export interface RespuestaJson {
+  json: unknown;
+  stopReason?: string;
+  fijo?: boolean;
+  demoraMs?: number;
+}
 
 export interface Peticion {
   ruta: string;
@@ -72,6 +81,12 @@ function sse(res: ServerResponse, evento: string, datos: unknown): void {
   res.write(`event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`);
 }
 
+/** The service names why a turn stopped early beside the stop reason. */
+function detallesDeParada(stop: string): Record<string, unknown> {
+  if (stop === 'refusal') return { stop_details: { type: 'refusal', category: null, explanation: null } };
+  return {};
+}
+
 /** Streams a message the way the service does: start, blocks with deltas, stop. */
 function transmitir(res: ServerResponse, mensaje: ReturnType<typeof mensajeCompleto>): void {
   res.writeHead(200, { ...CORS, 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
@@ -80,12 +95,16 @@ function transmitir(res: ServerResponse, mensaje: ReturnType<typeof mensajeCompl
     if (bloque.type === 'text') {
       sse(res, 'content_block_start', { type: 'content_block_start', index, content_block: { type: 'text', text: '' } });
       sse(res, 'ping', { type: 'ping' });
+      // A cited text streams its citations one by one ahead of the words.
+      for (const citation of Array.isArray(bloque.citations) ? bloque.citations : []) {
+        sse(res, 'content_block_delta', { type: 'content_block_delta', index, delta: { type: 'citations_delta', citation } });
+      }
       const texto = String(bloque.text ?? '');
       const trozo = Math.max(1, Math.ceil(texto.length / 3));
       for (let i = 0; i < texto.length; i += trozo) {
         sse(res, 'content_block_delta', { type: 'content_block_delta', index, delta: { type: 'text_delta', text: texto.slice(i, i + trozo) } });
       }
-    } else if (bloque.type === 'tool_use') {
+    } else if (bloque.type === 'tool_use' || bloque.type === 'server_tool_use') {
       sse(res, 'content_block_start', { type: 'content_block_start', index, content_block: { ...bloque, input: {} } });
       sse(res, 'content_block_delta', { type: 'content_block_delta', index, delta: { type: 'input_json_delta', partial_json: JSON.stringify(bloque.input ?? {}) } });
     } else {
@@ -93,7 +112,7 @@ function transmitir(res: ServerResponse, mensaje: ReturnType<typeof mensajeCompl
     }
     sse(res, 'content_block_stop', { type: 'content_block_stop', index });
   });
-  sse(res, 'message_delta', { type: 'message_delta', delta: { stop_reason: mensaje.stop_reason, stop_sequence: null }, usage: { output_tokens: 34 } });
+  sse(res, 'message_delta', { type: 'message_delta', delta: { stop_reason: mensaje.stop_reason, stop_sequence: null, ...detallesDeParada(mensaje.stop_reason) }, usage: { output_tokens: 34 } });
   sse(res, 'message_stop', { type: 'message_stop' });
   res.end();
 }
@@ -106,7 +125,32 @@ function validar(cab: IncomingMessage['headers'], cuerpo: Record<string, unknown
   if (typeof cuerpo.model !== 'string' || !cuerpo.model) return [400, 'invalid_request_error', 'model: Field required'];
   if (typeof cuerpo.max_tokens !== 'number') return [400, 'invalid_request_error', 'max_tokens: Field required'];
   if (!Array.isArray(cuerpo.messages) || cuerpo.messages.length === 0) return [400, 'invalid_request_error', 'messages: at least one message is required'];
+  return validarBeta(cab, cuerpo);
+}
+
+/** Fields of the beta variant: the fallback chain needs its beta header, a JSON schema must close every object. */
+function validarBeta(cab: IncomingMessage['headers'], cuerpo: Record<string, unknown>): [number, string, string] | null {
+  const betas = String(cab['anthropic-beta'] ?? '').split(',').map((b) => b.trim());
+  if ('fallbacks' in cuerpo && !betas.includes(RESPALDO_BETA)) return [400, 'invalid_request_error', 'fallbacks: Extra inputs are not permitted'];
+  const formato = (cuerpo.output_config as { format?: { type?: unknown; schema?: unknown } } | undefined)?.format;
+  if (formato && formato.type === 'json_schema' && !esquemaCerrado(formato.schema)) {
+    return [400, 'invalid_request_error', "output_config.format.schema: For 'object' type, 'additionalProperties' must be explicitly set to false"];
+  }
+  const herramientas = Array.isArray(cuerpo.tools) ? (cuerpo.tools as { type?: unknown; name?: unknown }[]) : [];
+  for (const t of herramientas) {
+    if (typeof t.type === 'string' && t.type.startsWith('web_search_') && t.name !== 'web_search') return [400, 'invalid_request_error', 'tools.0.name: Input should be \'web_search\''];
+  }
   return null;
+}
+
+const RESPALDO_BETA = 'server-side-fallback-2026-07-01';
+
+function esquemaCerrado(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const o = e as { type?: unknown; properties?: Record<string, unknown>; items?: unknown; additionalProperties?: unknown };
+  if (o.type === 'object') return o.additionalProperties === false && Object.values(o.properties ?? {}).every(esquemaCerrado);
+  if (o.type === 'array') return esquemaCerrado(o.items);
+  return true;
 }
 
 export async function iniciarClaudeFalso(puerto = 0): Promise<ClaudeFalso> {
@@ -168,7 +212,7 @@ export async function iniciarClaudeFalso(puerto = 0): Promise<ClaudeFalso> {
       error(res, r.status, r.tipo, r.mensaje);
       return;
     }
-    const contenido = 'texto' in r ? [{ type: 'text', text: r.texto }] : r.contenido;
+    const contenido = 'texto' in r ? [{ type: 'text', text: r.texto }] : 'json' in r ? [{ type: 'text', text: JSON.stringify(r.json) }] : r.contenido;
     const stop = 'stopReason' in r && r.stopReason ? r.stopReason : 'end_turn';
     const mensaje = mensajeCompleto(String(cuerpo!.model), contenido, stop);
     if (cuerpo!.stream === true) {
