@@ -146,7 +146,7 @@ describe('pedirPlan', () => {
       } else if (e.type === 'array') visitar(e.items as Record<string, unknown>);
     };
     visitar(ESQUEMA as unknown as Record<string, unknown>);
-    expect((ESQUEMA as { required: string[] }).required).toHaveLength(9);
+    expect((ESQUEMA as { required: readonly string[] }).required).toHaveLength(9);
   });
 
   const sin = (campo: string) => Object.fromEntries(Object.entries(PLAN_EJEMPLO).filter(([k]) => k !== campo));
