@@ -73,13 +73,18 @@ export function lineaVence(f: FilaDeuda): string | null {
   return `${diaMes(pago)}: ${textoVence(f.dias)}${pagadoYFalta(f)}`;
 }
 
+/** A line of parts joined by " · ", each kept whole so an amount never breaks across lines. */
+function partes(texto: string): (HTMLElement | string)[] {
+  return texto.split(' · ').flatMap((t, i) => (i ? [' · ', h('span', { class: 'deuda-parte' }, t)] : [h('span', { class: 'deuda-parte' }, t)]));
+}
+
 function filaDeuda(f: FilaDeuda): HTMLElement {
   const vence = lineaVence(f);
   return h('a', { class: 'deuda-fila', href: '#/cuenta/' + encodeURIComponent(f.cuenta.id) },
     h('span', { class: 'deuda-datos' },
       h('strong', { class: 'deuda-nombre' }, String(f.cuenta.nombre ?? '')),
-      h('span', { class: 'nota deuda-linea' }, f.prestamo ? lineaPrestamo(f) : lineaTarjeta(f)),
-      vence !== null && h('span', { class: 'deuda-vence nivel-' + f.nivel }, vence)),
+      h('span', { class: 'nota deuda-linea' }, partes(f.prestamo ? lineaPrestamo(f) : lineaTarjeta(f))),
+      vence !== null && h('span', { class: 'deuda-vence nivel-' + f.nivel }, partes(vence))),
     h('span', { class: 'deuda-montos' },
       h('strong', { class: 'monto' }, dinero(f.debeHoy, monedaDe(f))),
       f.debeOtra.map((o) => h('span', { class: 'monto deuda-otra' }, dinero(o.monto, o.moneda)))));
