@@ -5,9 +5,9 @@
  */
 import '../estilos/deudas.css';
 import { h } from '../base/util';
-import { deudas, dinero, hoyTexto } from '../finanzas';
+import { deudas, diaMes, dinero, hoyTexto, mesLargo } from '../finanzas';
 import type { Datos, FilaDeuda, Moneda } from '../finanzas';
-import { diaMes, grupoActualizar, mesLargo } from './piezas';
+import { grupoActualizar } from './bloque';
 
 /** How far the due date is, from the row's days: "vence mañana", "venció hace 3 días"… */
 export function textoVence(dias: number | null): string {

@@ -10,17 +10,21 @@ import { ajustes } from '../base/db';
 import { h } from '../base/util';
 import {
   MEDIOS, analisis, analisisMensual, anterior, avancePresupuesto, buscadorDe, dinero, hoyTexto,
-  medioCon, porRevisar, redondear, totales, variacion,
+  medioCon, porRevisar, redondear, totales, variacion, diaMes, entero, mesLargo,
 } from '../finanzas';
 import type { Analisis, AnalisisMes, Cuenta, Datos, FilaPresupuesto, Mov, Periodo, SueldoPendiente } from '../finanzas';
 import { acciones } from './acciones';
-import { filaCuenta } from './cuentas';
 import { recuadroDeudas } from './deudas';
 import { seccionPlan } from './plan';
 import { filtro } from './filtro';
 import { grafica } from './grafico';
 import { barra, icono, navegacion } from './marco';
-import { barraFiltros, barras, bloque, datosDelFiltro, diaMes, filaMov, grupoActualizar, mesLargo, nombreCuenta, periodoActual, sumarPor } from './piezas';
+import { barraFiltros, datosDelFiltro, periodoActual } from './barra-filtros';
+import { barras, sumarPor } from './barras';
+import { bloque, grupoActualizar } from './bloque';
+import { filaCuenta } from './fila-cuenta';
+import { filaMov, nombreCuenta } from './fila-mov';
+import { filaPresupuesto } from './fila-presupuesto';
 import type { Pantalla } from './ruta';
 import { sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
 import { hablar } from './voz';
@@ -72,20 +76,6 @@ export function conPresupuesto(p: Pick<Periodo, 'clave'>, moneda: string): boole
   return p.clave === 'mes' && moneda === 'PEN';
 }
 
-/** The filled part of a budget row's bar, in whole percent, capped at 100. */
-export function anchoPresupuesto(avance: number): number {
-  if (!Number.isFinite(avance) || avance <= 0) return 0;
-  return Math.min(100, Math.round(avance * 100));
-}
-
-const ENTERO = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 0 });
-
-/** A whole number in Peruvian grouping, without currency. */
-export function entero(n: number): string {
-  const v = Math.round(Number.isFinite(n) ? n : 0) + 0;
-  return ENTERO.format(v === 0 ? 0 : v);
-}
-
 /** The review band's second line. */
 export function textoRevision(cuenta: number, conSueldo: boolean): string {
   return conSueldo && cuenta === 1
@@ -94,23 +84,6 @@ export function textoRevision(cuenta: number, conSueldo: boolean): string {
 }
 
 // ---------------------------------------------------------------- pieces
-
-/** Budget row: name, "{spent} de {cap}" in soles, and a bar amber from 80 % and red from 100 %. */
-export function filaPresupuesto(f: FilaPresupuesto): HTMLElement {
-  const ancho = anchoPresupuesto(f.avance);
-  return h('div', { class: 'fila-presupuesto nivel-' + f.nivel },
-    h('span', { class: 'presupuesto-cabeza' },
-      h('span', { class: 'presupuesto-nombre' }, f.nombre),
-      h('span', { class: 'monto presupuesto-cifra' }, `${dinero(f.gastado, 'PEN')} de ${dinero(f.tope, 'PEN')}`)),
-    h('span', {
-      class: 'presupuesto-pista',
-      role: 'progressbar',
-      'aria-label': f.nombre,
-      'aria-valuemin': '0',
-      'aria-valuemax': '100',
-      'aria-valuenow': String(ancho),
-    }, h('span', { class: 'presupuesto-relleno', style: `width:${ancho}%` })));
-}
 
 /** The first five movements of a block, newest first. */
 function listaCorta(movs: readonly Mov[], d: Datos, vacio: string): HTMLElement {

@@ -12,7 +12,8 @@ import type { Datos, Periodo } from '../finanzas/tipos';
 import { filtro } from './filtro';
 import { barra, campo, icono, navegacion, opciones } from './marco';
 import { repintar } from './pintar';
-import { barraFiltros, datosDelFiltro, listaPorDia, periodoActual } from './piezas';
+import { barraFiltros, datosDelFiltro, periodoActual } from './barra-filtros';
+import { listaPorDia } from './fila-mov';
 import type { Pantalla } from './ruta';
 
 export interface Busqueda {

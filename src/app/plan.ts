@@ -11,9 +11,8 @@ import type { Fuente } from '../asesor/asesor';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/plataforma';
 import { h, toast } from '../base/util';
-import { dinero, hoyTexto } from '../finanzas';
+import { diaMes, dinero, entero, hoyTexto } from '../finanzas';
 import type { Datos } from '../finanzas';
-import { diaMes } from './piezas';
 import { repintar } from './pintar';
 
 /** The saved plan (settings key `planDeudas`): its date, the plan and the market's sources. */
@@ -96,14 +95,6 @@ export async function pedirPlanDeudas(d: Pick<Datos, 'cuentas' | 'movs' | 'estad
 
 // ---------------------------------------------------------------- the section
 
-const ENTERO = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 0 });
-
-/** A whole number grouped in thousands, without decimals or symbol. */
-export function enteroPlan(n: number): string {
-  const v = Math.round(Number.isFinite(n) ? n : 0) + 0;
-  return ENTERO.format(v === 0 ? 0 : v);
-}
-
 const subtitulo = (texto: string) => h('h3', { class: 'plan-subtitulo' }, texto);
 
 const RIESGO_CLASE: Record<Plan['inversiones'][number]['riesgo'], string> = { bajo: 'positivo', medio: 'alerta', alto: 'negativo' };
@@ -114,7 +105,7 @@ function tablaMeses(meses: Plan['plan_meses']): HTMLElement {
       h('thead', null, h('tr', null, ['Mes', 'Ingreso', 'A deudas', 'Tope de gastos', 'Ahorro'].map((t) => h('th', { scope: 'col' }, t)))),
       h('tbody', null, meses.map((m) => h('tr', null,
         h('th', { scope: 'row' }, m.mes),
-        [m.ingreso_esperado, m.pago_deudas, m.tope_de_gastos, m.ahorro].map((v) => h('td', { class: 'monto' }, enteroPlan(v))))))));
+        [m.ingreso_esperado, m.pago_deudas, m.tope_de_gastos, m.ahorro].map((v) => h('td', { class: 'monto' }, entero(v))))))));
 }
 
 function fuentesMercado(fuentes: readonly Fuente[]): HTMLElement {

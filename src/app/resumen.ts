@@ -12,7 +12,9 @@ import type { Analisis, Totales } from '../finanzas';
 import type { Periodo } from '../finanzas/tipos';
 import { filtro } from './filtro';
 import { barra, navegacion } from './marco';
-import { barraFiltros, barras, bloque, cifraComparada, datosDelFiltro, periodoActual } from './piezas';
+import { barraFiltros, datosDelFiltro, periodoActual } from './barra-filtros';
+import { barras } from './barras';
+import { bloque, cifraComparada } from './bloque';
 import type { Pantalla } from './ruta';
 
 export interface Cifras {

@@ -61,12 +61,17 @@ export interface EventoErrorDictado {
   mensaje: string;
 }
 
+/** The events of dictation by name, with what each carries. */
+export interface EventosDictado {
+  parcial: EventoParcial;
+  error: EventoErrorDictado;
+}
+
 export interface DictadoPlugin {
   escuchar(): Promise<void>;
   detener(): Promise<{ texto: string }>;
   cancelar(): Promise<void>;
-  addListener(evento: 'parcial', f: (e: EventoParcial) => void): Promise<Oyente>;
-  addListener(evento: 'error', f: (e: EventoErrorDictado) => void): Promise<Oyente>;
+  addListener<E extends keyof EventosDictado>(evento: E, f: (e: EventosDictado[E]) => void): Promise<Oyente>;
 }
 
 /** The part of the platform's app-lifecycle plugin the app uses. */

@@ -6,6 +6,7 @@
 import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, categorizar, comercio } from './categorias';
 import { digitosDe } from './cuentas';
 import { DIA, aFecha, hoyTexto, leerNumero, norm, pad2, redondear } from './dinero';
+import { MESES } from './formato';
 import type {
   CampoFila,
   Cuenta,
@@ -33,10 +34,6 @@ export const COLUMNAS: Readonly<Record<CampoFila, readonly string[]>> = {
   perfil: ['perfil', 'empresa'],
 };
 
-/** Month abbreviations as banks and people write them ("set" is also September). */
-export const MESES: Readonly<Record<string, number>> = {
-  ene: 1, feb: 2, mar: 3, abr: 4, may: 5, jun: 6, jul: 7, ago: 8, sep: 9, set: 9, oct: 10, nov: 11, dic: 12,
-};
 
 const CAMPOS = Object.keys(COLUMNAS) as CampoFila[];
 
