@@ -7,6 +7,7 @@ import { pantallaCuentas } from './cuentas';
 import { editarCuenta } from './editor-cuenta';
 import { pantallaPresupuesto } from './presupuesto';
 import { pantallaRevisar } from './revisar';
+import { pantallaAjustes } from './ajustes';
 import type { Pantalla } from './ruta';
 
 export const RUTAS: Record<string, Pantalla> = {
@@ -18,6 +19,7 @@ export const RUTAS: Record<string, Pantalla> = {
   cuenta: editarCuenta,
   presupuesto: pantallaPresupuesto,
   revisar: pantallaRevisar,
+  ajustes: pantallaAjustes,
 };
 
 export const PANTALLA_INICIO: Pantalla = pantallaInicio;

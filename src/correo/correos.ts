@@ -71,7 +71,7 @@ export function interpretarCorreo(correo: CorreoLeido, reglas: Regla[] = []): In
   if (!c || !esDeBanco(c.de)) return null;
   if (norm(c.asunto).includes('rechaz')) return { movs: [], estados: [] };
   // Text from leerMensaje is already one line; only other callers pay for it.
-  const texto = new TextoAviso(/[\t-\r\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff|]|^ | $|  /.test(c.texto) ? aUnaLinea(c.texto) : c.texto);
+  const texto = new TextoAviso(/[\t-\r\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff|\u00ad\u200b-\u200d\u2060]|^ | $|  /.test(c.texto) ? aUnaLinea(c.texto) : c.texto);
   if (texto.siguiente('fue rechazada', 0) >= 0) return { movs: [], estados: [] };
   const contexto: Contexto = {
     texto,

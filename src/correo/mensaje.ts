@@ -160,9 +160,17 @@ export function deUnidades(u: Uint16Array): string {
 }
 
 /**
- * Runs of "|" and of white space to one space, ends trimmed. One pass by
- * index: a regular expression replace spends far more per match on the
- * thousands of runs of a table flattened to text.
+ * Characters that take no room on screen: soft hyphen, zero-width space,
+ * non-joiner and joiner, word joiner, byte-order mark. Marketing mail puts them
+ * inside words ("con\u200bsumo"); a person reads the word whole.
+ */
+export const esInvisible = (c: number): boolean =>
+  c === 0xad || (c >= 0x200b && c <= 0x200d) || c === 0x2060 || c === 0xfeff;
+
+/**
+ * Runs of "|" and of white space to one space, invisible characters dropped,
+ * ends trimmed. One pass by index: a regular expression replace spends far more
+ * per match on the thousands of runs of a table flattened to text.
  */
 export function aUnaLinea(texto: string): string {
   const u = new Uint16Array(texto.length);
@@ -170,6 +178,7 @@ export function aUnaLinea(texto: string): string {
   let hueco = false;
   for (let i = 0; i < texto.length; i++) {
     const c = texto.charCodeAt(i);
+    if (c >= 128 && esInvisible(c)) continue;
     if (c === 124 || (c < 128 ? c === 32 || (c >= 9 && c <= 13) : esEspacio(c))) {
       hueco = n > 0;
       continue;
@@ -182,6 +191,76 @@ export function aUnaLinea(texto: string): string {
   }
   return deUnidades(u.subarray(0, n));
 }
+
+/** Where an asterisk of emphasis may open: the text's start, white space, or one of these. */
+const ANTES_DE_ENFASIS = new Set([...'(¡¿«"\':'].map((c) => c.charCodeAt(0)));
+/** What may follow an asterisk that closes emphasis, besides white space and the end. */
+const TRAS_ENFASIS = new Set([...'.,;:!?)»"\''].map((c) => c.charCodeAt(0)));
+/** Longest phrase read as emphasised; real ones are a few words. */
+const LARGO_ENFASIS = 300;
+
+/**
+ * Plain-text mail marks emphasis with asterisks around a phrase ("*S/ 45.90*",
+ * "*Tarjeta de Débito BCP*"), and a person reads the phrase without them. A run
+ * of asterisks right before digits is a card mask ("****0417") and stays, but for
+ * the asterisk of emphasis that may lead it ("*************0417*"). A closing
+ * asterisk pairs with the earliest open phrase of its line, else with the mask
+ * just before it; one pass, no backtracking.
+ */
+export function quitarEnfasis(texto: string): string {
+  if (!texto.includes('*')) return texto;
+  const quitar: [number, number][] = [];
+  let frase = -1;
+  let fraseLargo = 0;
+  let mascara = -1;
+  let mascaraLargo = 0;
+  for (let i = 0; i < texto.length; ) {
+    const c = texto.charCodeAt(i);
+    if (c === 10 || c === 13) {
+      frase = mascara = -1;
+      i++;
+      continue;
+    }
+    if (c !== 42) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < texto.length && texto.charCodeAt(j) === 42) j++;
+    const antes = i > 0 ? texto.charCodeAt(i - 1) : -1;
+    const despues = j < texto.length ? texto.charCodeAt(j) : -1;
+    if (frase >= 0 && i - frase > LARGO_ENFASIS) frase = -1;
+    if (mascara >= 0 && i - mascara > LARGO_ENFASIS) mascara = -1;
+    const cierra = antes >= 0 && !esEspacio(antes) && (despues < 0 || esEspacio(despues) || TRAS_ENFASIS.has(despues));
+    const abre = (antes < 0 || esEspacio(antes) || ANTES_DE_ENFASIS.has(antes)) && despues >= 0 && !esEspacio(despues);
+    if (cierra && (frase >= 0 || mascara >= 0)) {
+      const [apertura, aperturaLargo] = frase >= 0 ? [frase, fraseLargo] : [mascara, mascaraLargo];
+      const k = Math.min(j - i, aperturaLargo);
+      quitar.push([apertura, apertura + k], [j - k, j]);
+      frase = mascara = -1;
+    } else if (abre && despues >= 48 && despues <= 57) {
+      mascara = i;
+      mascaraLargo = j - i;
+    } else if (abre && frase < 0) {
+      frase = i;
+      fraseLargo = j - i;
+    }
+    i = j;
+  }
+  if (!quitar.length) return texto;
+  quitar.sort((a, b) => a[0] - b[0]);
+  const trozos: string[] = [];
+  let desde = 0;
+  for (const [a, b] of quitar) {
+    trozos.push(texto.slice(desde, a));
+    desde = b;
+  }
+  trozos.push(texto.slice(desde));
+  return trozos.join('');
+}
+
+/** Drops the characters that take no room on screen (see `esInvisible`). */
+export const sinInvisibles = (texto: string): string => texto.replace(/[\u00ad\u200b-\u200d\u2060\ufeff]/g, '');
 
 export function leerMensaje(mensaje: MensajeGmail): CorreoLeido {
   const m: Record<string, unknown> = esObjeto(mensaje) ? (mensaje as Record<string, unknown>) : {};
@@ -223,7 +302,9 @@ export function leerMensaje(mensaje: MensajeGmail): CorreoLeido {
     }
   }
   // Two parts of one kind are joined by a line break so their words do not fuse.
-  const plano = planos.join('\n');
+  // The plain alternative is read as a person reads it: invisible characters
+  // first, since one between an asterisk and its word hides the emphasis.
+  const plano = quitarEnfasis(sinInvisibles(planos.join('\n')));
   const texto = /\S/.test(plano) ? plano : htmlATexto(htmls.join('\n'));
   return {
     id: typeof m.id === 'string' ? m.id : '',
@@ -306,6 +387,9 @@ export function htmlATexto(html: string): string {
   t = t.replace(/<br\s*\/?>|<\/(?:p|div|tr|td|th|li|h\d|table)>/gi, ' \n ');
   t = quitarEtiquetas(t);
   t = t.replace(/&#(\d+);/g, (_, d: string) => caracter(d));
+  // References to invisible characters vanish, as they do on screen; hexadecimal
+  // references are otherwise left as written.
+  t = t.replace(/&(?:shy|zwnj|zwj|NoBreak|#[xX]0*(?:[aA][dD]|200[bBcCdD]|2060|[fF][eE][fF][fF]));/g, '');
   t = t.replace(/&([a-zA-Z]+);/g, (x, nombre: string) => (tiene(ENTIDADES, nombre) ? ENTIDADES[nombre] : x));
   return t;
 }
