@@ -6,8 +6,9 @@
 import '../estilos/cuentas.css';
 import { cargar } from '../base/datos';
 import { h } from '../base/util';
-import { MONEDAS, TIPOS_CUENTA, dinero, redondear, saldo } from '../finanzas';
-import type { Cuenta, Datos, Moneda, Mov } from '../finanzas';
+import { MONEDAS, dinero, redondear, saldo } from '../finanzas';
+import type { Cuenta, Moneda, Mov } from '../finanzas';
+import { filaCuenta, monedaPropia, movsDeCuenta } from './fila-cuenta';
 import { barra, navegacion } from './marco';
 import type { Pantalla } from './ruta';
 
@@ -19,30 +20,6 @@ export interface Cuadre {
   patrimonio: number;
 }
 
-const movsPorDatos = new WeakMap<readonly Mov[], Map<unknown, Mov[]>>();
-
-/**
- * Each account's own movements (as source or destination), grouped once per
- * loaded list: the balance of every account would otherwise walk the whole history.
- */
-export function movsDeCuenta(c: Cuenta, movs: readonly Mov[]): readonly Mov[] {
-  let grupos = movsPorDatos.get(movs);
-  if (!grupos) {
-    grupos = new Map();
-    for (const m of movs) {
-      for (const id of m.cuentaId === m.destinoId ? [m.cuentaId] : [m.cuentaId, m.destinoId]) {
-        if (id === null || id === undefined) continue;
-        const l = grupos.get(id);
-        if (l) l.push(m);
-        else grupos.set(id, [m]);
-      }
-    }
-    movsPorDatos.set(movs, grupos);
-  }
-  return grupos.get(c.id) ?? [];
-}
-
-export const monedaPropia = (c: Cuenta): Moneda => (c.moneda === 'USD' ? 'USD' : 'PEN');
 
 /**
  * Tallies per currency, in the order the currencies are first met. A balance in a
@@ -68,34 +45,6 @@ export function cuadres(cuentas: readonly Cuenta[], movs: readonly Mov[]): Cuadr
     const debes = redondear(t.debes);
     return { moneda: t.moneda, tienes, debes, patrimonio: redondear(tienes - debes) };
   });
-}
-
-export function nombreTipo(tipo: unknown): string {
-  return TIPOS_CUENTA.find((t) => t.clave === tipo)?.nombre ?? 'Cuenta';
-}
-
-/** What the row shows for one currency: the debt of a card or loan, else the balance. */
-export function cifraCuenta(c: Cuenta, s: number, moneda: Moneda): string {
-  return c.tipo === 'credito' || c.tipo === 'prestamo' ? 'Debes ' + dinero(Math.max(0, -s), moneda) : dinero(s, moneda);
-}
-
-/** The account row, here and on the home screen's savings and investment blocks. */
-export function filaCuenta(c: Cuenta, d: Pick<Datos, 'movs'>): HTMLElement {
-  const propia = monedaPropia(c);
-  const suyos = movsDeCuenta(c, d.movs);
-  const digitos = typeof c.ultimos4 === 'string' ? c.ultimos4.trim() : '';
-  const otras = MONEDAS.filter((m) => m.codigo !== propia)
-    .map((m) => ({ moneda: m.codigo, s: saldo(c, suyos, m.codigo) }))
-    .filter((o) => o.s !== 0);
-  const principal = saldo(c, suyos, propia);
-  const claseCifra = principal < 0 ? 'monto negativo' : 'monto';
-  return h('a', { class: 'fila-cuenta', href: '#/cuenta/' + encodeURIComponent(c.id) },
-    h('span', { class: 'cuenta-texto' },
-      h('strong', { class: 'cuenta-nombre' }, String(c.nombre ?? '') || 'Sin nombre'),
-      h('span', { class: 'cuenta-detalle' }, nombreTipo(c.tipo) + (digitos ? ' ··' + digitos : ''))),
-    h('span', { class: 'cuenta-cifras' },
-      h('span', { class: claseCifra }, cifraCuenta(c, principal, propia)),
-      otras.map((o) => h('small', { class: 'monto cuenta-otra' }, cifraCuenta(c, o.s, o.moneda)))));
 }
 
 function filaCuadre(t: Cuadre): HTMLElement {

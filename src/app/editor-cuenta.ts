@@ -7,8 +7,10 @@ import '../estilos/cuentas.css';
 import { borrar, cambiar, cargar, crear, obtener } from '../base/datos';
 import { confirmar, dialogo, h, toast } from '../base/util';
 import {
+  ETIQUETAS_MONEDA,
   TIPOS_CUENTA,
   aFecha,
+  diaMes,
   dinero,
   esDeuda,
   filtrar,
@@ -17,9 +19,9 @@ import {
   saldo,
 } from '../finanzas';
 import type { Cuenta, Estado, Moneda, Mov, TipoCuenta } from '../finanzas';
-import { monedaPropia, movsDeCuenta } from './cuentas';
+import { monedaPropia, movsDeCuenta } from './fila-cuenta';
 import { barra, campo, opciones } from './marco';
-import { diaMes, filaMov } from './piezas';
+import { filaMov } from './fila-mov';
 import type { Pantalla } from './ruta';
 
 /** The editor's fields as typed. */
@@ -58,7 +60,7 @@ export interface Plan {
   sueldo: { monto: number; fecha: string } | null;
 }
 
-const MONEDAS_EDITOR = [['PEN', 'S/ PEN'], ['USD', 'US$ USD']] as const;
+const MONEDAS_EDITOR = ETIQUETAS_MONEDA;
 const MAX_NOMBRE = 60;
 const MAX_DIGITOS = 40;
 /** Less than half a cent apart is the same balance: editing the name keeps the history. */

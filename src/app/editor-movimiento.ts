@@ -7,7 +7,7 @@
 import '../estilos/movimientos.css';
 import { aprender, borrar, cambiar, cargar, crear, obtener } from '../base/datos';
 import { confirmar, h, toast } from '../base/util';
-import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, categorizar, hoyTexto, leerNumero, redondear } from '../finanzas';
+import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, ETIQUETAS_MONEDA, categorizar, hoyTexto, leerNumero, redondear } from '../finanzas';
 import type { Categoria, Datos, Mov, Moneda, MovPropuesto, Perfil, Regla, TipoMov } from '../finanzas/tipos';
 import { tomarBorrador, type Borrador } from './borrador';
 import { filtro, type Filtro } from './filtro';
@@ -20,10 +20,7 @@ export const TIPOS_MOV: readonly (readonly [TipoMov, string])[] = [
   ['transferencia', 'Entre mis cuentas'],
 ];
 
-const MONEDAS_EDITOR: readonly (readonly [Moneda, string])[] = [
-  ['PEN', 'S/ PEN'],
-  ['USD', 'US$ USD'],
-];
+const MONEDAS_EDITOR = ETIQUETAS_MONEDA;
 
 const PERFILES: readonly (readonly [Perfil, string])[] = [
   ['personal', 'Personal'],

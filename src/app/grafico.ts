@@ -6,8 +6,8 @@
 import '../estilos/resumen.css';
 import { h } from '../base/util';
 import { dinero, num, redondear } from '../finanzas/dinero';
+import { mesLargo } from '../finanzas/formato';
 import { filtro } from './filtro';
-import { mesLargo } from './piezas';
 
 /** The figures of one month the chart needs (a monthly analysis item carries them all). */
 export interface MesGrafica {

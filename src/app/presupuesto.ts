@@ -7,7 +7,7 @@ import { cargar, guardar, nuevo, obtener } from '../base/datos';
 import { h, toast } from '../base/util';
 import { avancePresupuesto, CATEGORIAS_GASTO, hoyTexto, leerNumero, periodo, redondear, totales } from '../finanzas';
 import type { Categoria, Datos, FilaPresupuesto, Presupuesto } from '../finanzas';
-import { filaPresupuesto } from './inicio';
+import { filaPresupuesto } from './fila-presupuesto';
 import { barra, campo } from './marco';
 import type { Pantalla } from './ruta';
 

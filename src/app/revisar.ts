@@ -6,10 +6,10 @@
 import '../estilos/revisar.css';
 import { borrar, cambiar, cargar, crear, guardarVarios, obtener } from '../base/datos';
 import { h, toast } from '../base/util';
-import { dinero, hoyTexto, leerNumero, porRevisar, redondear } from '../finanzas';
+import { cuandoDia, diaMes, dinero, hoyTexto, leerNumero, porRevisar, redondear } from '../finanzas';
 import type { Datos, Mov, SueldoPendiente } from '../finanzas';
 import { barra, opciones } from './marco';
-import { cuandoDia, diaMes, nombreCuenta } from './piezas';
+import { nombreCuenta } from './fila-mov';
 import { repintar } from './pintar';
 import type { Pantalla } from './ruta';
 import { descartarSueldo, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';

@@ -74,6 +74,25 @@ export function saldo(cuenta: Cuenta, movs: readonly Mov[], moneda?: Moneda): nu
   return redondear(s);
 }
 
+/**
+ * Each account's live movements, as source or destination, in the order given:
+ * one pass over the history, so that the balance of every account need not walk
+ * it again. With `ids`, only those accounts are gathered.
+ */
+export function movsPorCuenta(movs: readonly Mov[], ids?: ReadonlySet<unknown>): Map<unknown, Mov[]> {
+  const grupos = new Map<unknown, Mov[]>();
+  for (const m of Array.isArray(movs) ? movs : []) {
+    if (!vivo(m)) continue;
+    for (const id of m.cuentaId === m.destinoId ? [m.cuentaId] : [m.cuentaId, m.destinoId]) {
+      if (id === null || id === undefined || (ids && !ids.has(id))) continue;
+      const l = grupos.get(id);
+      if (l) l.push(m);
+      else grupos.set(id, [m]);
+    }
+  }
+  return grupos;
+}
+
 /** The four-digit groups of `ultimos4` ("3024, 4345"); a five-digit piece gives nothing. */
 export function digitosDe(cuenta: Cuenta | null | undefined): string[] {
   const t = cuenta ? cuenta.ultimos4 : undefined;
@@ -164,16 +183,7 @@ export function deudas(
   const ids = new Set<unknown>(lista.map((c) => c.id));
 
   // One pass over the movements: each debt account only needs its own.
-  const suyos = new Map<unknown, Mov[]>();
-  for (const m of Array.isArray(movs) ? movs : []) {
-    if (!vivo(m)) continue;
-    for (const id of m.cuentaId === m.destinoId ? [m.cuentaId] : [m.cuentaId, m.destinoId]) {
-      if (id === null || id === undefined || !ids.has(id)) continue;
-      let l = suyos.get(id);
-      if (!l) suyos.set(id, (l = []));
-      l.push(m);
-    }
-  }
+  const suyos = movsPorCuenta(movs, ids);
   const ultimos = new Map<unknown, Estado>();
   for (const e of Array.isArray(estados) ? estados : []) {
     if (!vivo(e) || !ids.has(e.cuentaId)) continue;

@@ -8,3 +8,4 @@ export * from './sueldo';
 export * from './frases';
 export * from './filas';
 export * from './fusion';
+export * from './formato';

@@ -66,14 +66,16 @@ export interface DriveFalso {
   archivos: Map<string, ArchivoFalso>;
   peticiones: PeticionFalsa[];
   raiz: string;
-  fallar(f: Fallo, veces?: number): void;
+  /** The next requests of that kind (of that account, else the main one) get the fault. */
+  fallar(f: Fallo, veces?: number, cuenta?: string): void;
   /** Tokens refused with 401 from now on. */
   caducar(token: string): void;
   /** Files per page of a listing, below what the client asks for, to make paging happen. */
   tamanoPagina: number;
+  /** The main account's files, for the in-process tests. */
   ponerArchivo(a: { name: string; parents?: string[]; contenido?: string | Buffer; mimeType?: string }): ArchivoFalso;
   contenido(id: string): Buffer | undefined;
-  /** Files by name, in creation order. */
+  /** The main account's files by name, in creation order. */
   porNombre(nombre: string): ArchivoFalso[];
   reiniciar(): void;
   cerrar(): Promise<void>;
@@ -191,12 +193,41 @@ function campos(a: ArchivoFalso, fields: string): Record<string, string> {
 
 // ------------------------------------------------------------------ server
 
+/**
+ * Each Google account has its own Drive. A token "simulado:{cuenta}" (what the simulated
+ * host hands out) belongs to that account; any other token to the main one, which the
+ * in-process tests look at.
+ */
+const PRINCIPAL = '';
+export function cuentaDeToken(token: string): string {
+  return /^simulado:(.+)$/.exec(token)?.[1] ?? PRINCIPAL;
+}
+
+interface CuentaFalsa {
+  archivos: Map<string, ArchivoFalso>;
+  fallos: Fallo[];
+}
+
+export interface OrdenRemota {
+  accion: 'reiniciar' | 'fallar' | 'caducar';
+  fallo?: Fallo;
+  veces?: number;
+  token?: string;
+  cuenta?: string;
+}
+
 export async function iniciarDriveFalso(): Promise<DriveFalso> {
-  const archivos = new Map<string, ArchivoFalso>();
-  const sesiones = new Map<string, Sesion>();
+  const cuentas = new Map<string, CuentaFalsa>();
+  const sesiones = new Map<string, Sesion & { cuenta: CuentaFalsa }>();
+  const cuenta = (nombre: string): CuentaFalsa => {
+    let c = cuentas.get(nombre);
+    if (!c) cuentas.set(nombre, (c = { archivos: new Map(), fallos: [] }));
+    return c;
+  };
+  const principal = cuenta(PRINCIPAL);
+  const archivos = principal.archivos;
   const peticiones: PeticionFalsa[] = [];
   const caducados = new Set<string>();
-  let fallos: Fallo[] = [];
   let siguienteId = 1;
   let url = '';
   let reloj = Date.UTC(2026, 0, 1);
@@ -210,8 +241,8 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     peticiones,
     raiz: RAIZ,
     tamanoPagina: 1000,
-    fallar(f, veces = 1) {
-      for (let n = 0; n < veces; n++) fallos.push(f);
+    fallar(f, veces = 1, nombre = PRINCIPAL) {
+      for (let n = 0; n < veces; n++) cuenta(nombre).fallos.push(f);
     },
     caducar(token) {
       caducados.add(token);
@@ -232,19 +263,20 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     contenido: (id) => archivos.get(id)?.contenido,
     porNombre: (nombre) => [...archivos.values()].filter((a) => a.name === nombre),
     reiniciar() {
-      archivos.clear();
+      for (const [nombre, c] of cuentas) if (nombre !== PRINCIPAL) cuentas.delete(nombre);
+      else c.archivos.clear();
       sesiones.clear();
       peticiones.length = 0;
       caducados.clear();
-      fallos = [];
+      principal.fallos = [];
       fake.tamanoPagina = 1000;
     },
     cerrar: () => new Promise((r) => servidor.close(() => r())),
   };
 
-  function tomarFallo(tipo: Donde): Fallo | undefined {
-    const i = fallos.findIndex((f) => f.donde === tipo || f.donde === 'cualquiera');
-    return i < 0 ? undefined : fallos.splice(i, 1)[0];
+  function tomarFallo(c: CuentaFalsa, tipo: Donde): Fallo | undefined {
+    const i = c.fallos.findIndex((f) => f.donde === tipo || f.donde === 'cualquiera');
+    return i < 0 ? undefined : c.fallos.splice(i, 1)[0];
   }
 
   function tipoDe(metodo: string, ruta: string, params: URLSearchParams): Donde {
@@ -264,7 +296,8 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     res.end();
   }
 
-  function completar(s: Sesion): ArchivoFalso {
+  function completar(s: Sesion & { cuenta: CuentaFalsa }): ArchivoFalso {
+    const archivos = s.cuenta.archivos;
     const contenido = Buffer.concat(s.recibido);
     if (s.archivoId) {
       const a = archivos.get(s.archivoId);
@@ -288,7 +321,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     return a;
   }
 
-  async function trozo(req: IncomingMessage, res: ServerResponse, s: Sesion, registro: PeticionFalsa): Promise<void> {
+  async function trozo(req: IncomingMessage, res: ServerResponse, s: Sesion & { cuenta: CuentaFalsa }, registro: PeticionFalsa): Promise<void> {
     const rango = req.headers['content-range'];
     if (typeof rango !== 'string') {
       await leer(req);
@@ -300,7 +333,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
       if (Number(estado[1]) !== s.total) return errorDrive(res, 400, 'Content-Range total does not match the session');
       if (s.total === 0 && !s.completa) s.completa = completar(s).id;
       if (s.completa) return json(res, 200, { id: s.completa });
-      const fe = tomarFallo('estado');
+      const fe = tomarFallo(s.cuenta, 'estado');
       if (fe && 'status' in fe) return errorDrive(res, fe.status, fe.mensaje ?? 'Backend Error');
       return incompleta(res, s);
     }
@@ -318,7 +351,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
       : ultimo !== total - 1 && largo % BLOQUE !== 0 ? 'Chunk size must be a multiple of 256 KiB'
       : s.completa ? 'Upload already complete'
       : null;
-    const f = tomarFallo('trozo');
+    const f = tomarFallo(s.cuenta, 'trozo');
     if (f && 'cortar' in f) {
       // Drive keeps the whole blocks that arrived before the connection broke.
       let llegado = 0;
@@ -392,7 +425,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     }
     if (ruta === '/__control' && metodo === 'POST') return control(req, res);
     if (ruta === '/__archivos') {
-      return json(res, 200, [...archivos.values()].map((a) => ({ ...a, contenido: a.contenido.toString('base64') })));
+      return json(res, 200, [...cuenta(params.get('cuenta') ?? PRINCIPAL).archivos.values()].map((a) => ({ ...a, contenido: a.contenido.toString('base64') })));
     }
     const tipo = tipoDe(metodo, ruta, params);
     const autorizacion = typeof req.headers.authorization === 'string' ? req.headers.authorization : null;
@@ -422,7 +455,9 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
       await leer(req);
       return errorDrive(res, 401, 'Request had invalid authentication credentials.');
     }
-    const f = tomarFallo(tipo);
+    const c = cuenta(cuentaDeToken(token));
+    const archivos = c.archivos;
+    const f = tomarFallo(c, tipo);
     if (f && 'status' in f) {
       await leer(req);
       return errorDrive(res, f.status, f.mensaje ?? (f.status >= 500 ? 'Backend Error' : 'Forbidden'));
@@ -446,7 +481,8 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
         if (metodo === 'POST' && existente) return errorDrive(res, 400, 'Invalid upload path');
         const padres = Array.isArray(datos.parents) ? (datos.parents as string[]).map((p) => (p === 'root' ? RAIZ : p)) : [RAIZ];
         for (const p of padres) if (p !== RAIZ && !archivos.has(p)) return errorDrive(res, 404, `File not found: ${p}.`);
-        const s: Sesion = {
+        const s: Sesion & { cuenta: CuentaFalsa } = {
+          cuenta: c,
           id: nuevoId('s'),
           archivoId: existente ? decodeURIComponent(existente) : null,
           nombre: typeof datos.name === 'string' ? datos.name : 'Untitled',
@@ -521,9 +557,9 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
   }
 
   async function control(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const orden = JSON.parse((await leer(req)).toString('utf8')) as { accion: string; fallo?: Fallo; veces?: number; token?: string };
+    const orden = JSON.parse((await leer(req)).toString('utf8')) as OrdenRemota;
     if (orden.accion === 'reiniciar') fake.reiniciar();
-    else if (orden.accion === 'fallar' && orden.fallo) fake.fallar(orden.fallo, orden.veces);
+    else if (orden.accion === 'fallar' && orden.fallo) fake.fallar(orden.fallo, orden.veces, orden.cuenta);
     else if (orden.accion === 'caducar' && orden.token) fake.caducar(orden.token);
     json(res, 200, { ok: true });
   }
@@ -538,10 +574,11 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
 }
 
 /** The files the fake holds, as seen from another process. */
-export async function archivosRemotos(url: string): Promise<(Omit<ArchivoFalso, 'contenido'> & { contenido: string })[]> {
-  return (await fetch(`${url}/__archivos`)).json() as Promise<(Omit<ArchivoFalso, 'contenido'> & { contenido: string })[]>;
+/** The files of one account, as seen from another process. */
+export async function archivosRemotos(url: string, cuenta: string): Promise<(Omit<ArchivoFalso, 'contenido'> & { contenido: string })[]> {
+  return (await fetch(`${url}/__archivos?cuenta=${encodeURIComponent(cuenta)}`)).json() as Promise<(Omit<ArchivoFalso, 'contenido'> & { contenido: string })[]>;
 }
 
-export async function controlRemoto(url: string, orden: { accion: string; fallo?: Fallo; veces?: number; token?: string }): Promise<void> {
+export async function controlRemoto(url: string, orden: OrdenRemota): Promise<void> {
   await fetch(`${url}/__control`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(orden) });
 }

@@ -4,7 +4,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import * as datos from '../../src/base/datos';
 import { cerrarBase } from '../../src/base/db';
 import { quitarAviso } from '../../src/base/util';
-import { cuadres, filaCuenta } from '../../src/app/cuentas';
+import { cuadres } from '../../src/app/cuentas';
+import { filaCuenta } from '../../src/app/fila-cuenta';
 import {
   diaEscrito,
   digitosEscritos,

@@ -4,10 +4,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import * as datos from '../../src/base/datos';
 import { ajustes, cerrarBase } from '../../src/base/db';
 import { FILTRO_INICIAL, filtro } from '../../src/app/filtro';
+import { anchoPresupuesto, filaPresupuesto } from '../../src/app/fila-presupuesto';
 import {
-  anchoPresupuesto, conPresupuesto, entero, filaPresupuesto, finDelAnalisis, fraseComparacion, nombreFactura,
-  pantallaInicio, parteIngresos, textoRevision,
+  conPresupuesto, finDelAnalisis, fraseComparacion, nombreFactura, pantallaInicio, parteIngresos, textoRevision,
 } from '../../src/app/inicio';
+import { entero } from '../../src/finanzas/formato';
 import { leerRuta } from '../../src/app/ruta';
 import type { FilaPresupuesto } from '../../src/finanzas';
 
