@@ -6,16 +6,18 @@ import { crearClienteClaude, esSimulado } from './base/plataforma';
 
 declare global {
   interface Window {
-    /** The console handle of the simulated host: the record store, the settings, the Claude factory. */
+    /** The console handle of the simulated host: the record store, the settings, the Claude factory, the sync. */
     cuadrela?: unknown;
   }
 }
 
 if (esSimulado) {
   // A handle for trying things out by hand from the browser's console.
-  void Promise.all([import('./base/datos'), import('./base/db')]).then(([datos, db]) => {
-    window.cuadrela = { datos, ajustes: db.ajustes, crearClienteClaude };
-  });
+  void Promise.all([import('./base/datos'), import('./base/db'), import('./nube/nube'), import('./finanzas/fusion')]).then(
+    ([datos, db, nube, fusion]) => {
+      window.cuadrela = { datos, ajustes: db.ajustes, crearClienteClaude, nube, fusionar: fusion.fusionar };
+    },
+  );
 }
 
 void arrancar();

@@ -73,7 +73,7 @@ export interface DriveFalso {
   /** Files per page of a listing, below what the client asks for, to make paging happen. */
   tamanoPagina: number;
   /** The main account's files, for the in-process tests. */
-  ponerArchivo(a: { name: string; parents?: string[]; contenido?: string | Buffer; mimeType?: string }): ArchivoFalso;
+  ponerArchivo(a: { name: string; parents?: string[]; contenido?: string | Buffer; mimeType?: string }, cuenta?: string): ArchivoFalso;
   contenido(id: string): Buffer | undefined;
   /** The main account's files by name, in creation order. */
   porNombre(nombre: string): ArchivoFalso[];
@@ -247,7 +247,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     caducar(token) {
       caducados.add(token);
     },
-    ponerArchivo(a) {
+    ponerArchivo(a, nombreCuenta = PRINCIPAL) {
       const archivo: ArchivoFalso = {
         id: nuevoId('f'),
         name: a.name,
@@ -257,7 +257,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
         modifiedTime: ahora(),
         contenido: Buffer.isBuffer(a.contenido) ? a.contenido : Buffer.from(a.contenido ?? '', 'utf8'),
       };
-      archivos.set(archivo.id, archivo);
+      cuenta(nombreCuenta).archivos.set(archivo.id, archivo);
       return archivo;
     },
     contenido: (id) => archivos.get(id)?.contenido,

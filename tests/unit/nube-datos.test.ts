@@ -77,3 +77,24 @@ it('records the user saves while a sync runs are neither overwritten nor lost, a
   await tableta.nube.sincronizar();
   expect(tableta.almacen.mapa.get(propio.id)!.descripcion).toBe('editado durante la sincronización');
 });
+
+it("an edit made on another device's version wins over it everywhere, though this clock runs a day behind", async () => {
+  const onedrive = oneDriveEnMemoria();
+  const adelantada = nuevoEquipo('tableta', { reloj: () => Date.now() + 86_400_000, onedrive });
+  const suyo = adelantada.almacen.cambiarAhora({ id: 'mov-adelantado', clase: 'mov', tipo: 'gasto', monto: 7, fecha: '2026-06-04' });
+  await adelantada.nube.sincronizar();
+  const telefono = crearNube({
+    registros: { todos: datos.todos, guardarTales, borrarLocal: datos.borrarLocal },
+    leerGoogle: async () => false,
+    guardarGoogle: async () => undefined,
+    CuentaMicrosoft: onedrive.host(),
+  });
+  expect(await telefono.sincronizar()).toBe(true);
+  const editado = await datos.cambiar('mov-adelantado', (m) => {
+    m.monto = 8;
+  });
+  expect(editado!.actualizado).toBe(suyo.actualizado! + 1);
+  await telefono.sincronizar();
+  await adelantada.nube.sincronizar();
+  expect(adelantada.almacen.mapa.get('mov-adelantado')!.monto).toBe(8);
+});
