@@ -127,7 +127,10 @@ async function main(): Promise<void> {
       const r = await vistaPrevia();
       tiempos.vista.push(r.ms);
       resumen = r.resumen;
-      for (const b of ['Excel', 'CSV', 'PDF']) tiempos[b].push(await exportar(b));
+      for (const b of ['Excel', 'CSV', 'PDF']) {
+        tiempos[b].push(await exportar(b));
+        if (process.env.BENCH_DETALLE) console.log(b, tiempos[b].at(-1));
+      }
     }
     const lectura = mediana(tiempos.lectura);
     console.log(`${N} movimientos en ${ANIO}, 40 cuentas; CSV de ${FILAS} filas; mediana de ${VUELTAS} vueltas (ms)`);
