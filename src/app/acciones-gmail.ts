@@ -4,14 +4,8 @@
  */
 import { ajustes } from '../base/db';
 
-interface ConfigGmail {
-  activo: boolean;
-  hora: string;
-  desdeDias: number;
-}
-
 async function revisionActiva(): Promise<boolean> {
-  const c = await ajustes.get<Partial<ConfigGmail> | null>('gmail', {});
+  const c = await ajustes.get('gmail');
   return !!c && c.activo === true;
 }
 

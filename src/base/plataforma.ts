@@ -10,6 +10,7 @@ import type {
   CuentaMicrosoftPlugin,
   DictadoPlugin,
   FilesystemPlugin,
+  LlaveroPlugin,
   Nativo,
   PuenteFondo,
   ResultadoPendientes,
@@ -17,6 +18,8 @@ import type {
   RevisionPlugin,
   SharePlugin,
 } from './host';
+
+import { usarLlavero } from './db';
 
 export { crearClienteClaude, explicarClaude } from './claude';
 
@@ -31,7 +34,15 @@ function desdePuente(f: PuenteFondo): Nativo {
   const Filesystem: FilesystemPlugin = {
     readFile: async ({ path, encoding }) => ({ data: f.leer(path, !!encoding) }),
   };
-  return { Revision, Filesystem };
+  const { envolver, desenvolver } = f;
+  const Llavero: LlaveroPlugin | undefined =
+    envolver && desenvolver
+      ? {
+          envolver: async ({ datos }) => ({ datos: envolver.call(f, datos) }),
+          desenvolver: async ({ datos }) => ({ datos: desenvolver.call(f, datos) }),
+        }
+      : undefined;
+  return { Revision, Filesystem, Llavero };
 }
 
 async function desdeAndroid(): Promise<Nativo> {
@@ -48,6 +59,8 @@ async function desdeAndroid(): Promise<Nativo> {
     CuentaGoogle: registerPlugin<CuentaGooglePlugin>('CuentaGoogle'),
     CuentaMicrosoft: registerPlugin<CuentaMicrosoftPlugin>('CuentaMicrosoft'),
     Dictado: registerPlugin<DictadoPlugin>('Dictado'),
+    // Optional: a host built without a keystore does not register it.
+    Llavero: Capacitor.isPluginAvailable('Llavero') ? registerPlugin<LlaveroPlugin>('Llavero') : undefined,
   };
 }
 
@@ -60,6 +73,9 @@ const nativo: Nativo = puente
   : esNativo
     ? await desdeAndroid()
     : (await import('./simulado')).crearSimulado();
+
+// The protected settings use the keystore from their first read on.
+usarLlavero(nativo.Llavero);
 
 export const App = nativo.App;
 export const CuentaGoogle = nativo.CuentaGoogle;
