@@ -13,3 +13,14 @@ export function alPintar(f: () => Promise<void>): void {
 export function repintar(): Promise<void> {
   return pintor();
 }
+
+/** The shell's sync-and-repaint step, put in place at start-up like the painter. */
+let sincronizador: () => Promise<void> = async () => undefined;
+
+export function alSincronizar(f: () => Promise<void>): void {
+  sincronizador = f;
+}
+
+export function sincronizarYRepintar(): Promise<void> {
+  return sincronizador();
+}

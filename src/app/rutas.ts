@@ -7,6 +7,8 @@ import { pantallaCuentas } from './cuentas';
 import { editarCuenta } from './editor-cuenta';
 import { pantallaPresupuesto } from './presupuesto';
 import { pantallaRevisar } from './revisar';
+import { pantallaImportar } from './importar';
+import { pantallaAjustes } from './ajustes';
 import type { Pantalla } from './ruta';
 
 export const RUTAS: Record<string, Pantalla> = {
@@ -18,6 +20,8 @@ export const RUTAS: Record<string, Pantalla> = {
   cuenta: editarCuenta,
   presupuesto: pantallaPresupuesto,
   revisar: pantallaRevisar,
+  importar: pantallaImportar,
+  ajustes: pantallaAjustes,
 };
 
 export const PANTALLA_INICIO: Pantalla = pantallaInicio;

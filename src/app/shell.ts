@@ -5,9 +5,10 @@
 import { alCambiar } from '../base/datos';
 import { App } from '../base/plataforma';
 import { sincronizar } from '../nube/nube';
-import { alArrancar, procesarAlAbrir } from './acciones-gmail';
+import { actualizarConGmail, alArrancar, buscarIngresos, procesarAlAbrir } from './acciones-gmail';
+import { ponerAcciones } from './acciones';
 import { restaurarFiltro } from './filtro';
-import { alPintar } from './pintar';
+import { alPintar, alSincronizar } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
 import { esRutaDeLista, PANTALLA_INICIO, RUTAS } from './rutas';
 
@@ -92,6 +93,8 @@ export async function arrancar(): Promise<void> {
   window.pasoApp = 'datos';
   await restaurarFiltro();
   alPintar(() => mostrar());
+  alSincronizar(sincronizarYMostrar);
+  ponerAcciones({ gmail: () => actualizarConGmail(), buscarIngresos });
   alCambiar(alCambiarRegistros);
   window.addEventListener('hashchange', () => void mostrar());
   void App?.addListener('resume', () => void alVolver());

@@ -5,6 +5,7 @@
  * Settings never travel with the sync.
  */
 import type { Moneda, Perfil } from '../finanzas/tipos';
+import { config } from './config';
 
 /** The common filter as it was saved: the members present are laid over the built-in filter. */
 export interface FiltroGuardado {
@@ -51,7 +52,7 @@ export interface Ajustes {
   claudeClave: string;
   /** 8 to 12 digits, the password of the banks' PDF statements; kept encrypted. */
   dni: string;
-  /** Client id handed to the host for the Microsoft sign-in. */
+  /** Client id handed to the host for the Microsoft sign-in; the app's own by default. */
   onedriveCliente: string;
   gmail: Partial<ConfigGmail>;
   /** Google Drive is connected on this device. */
@@ -60,9 +61,6 @@ export interface Ajustes {
 
 export type ClaveAjuste = keyof Ajustes;
 
-/** Public client id of the app's own Microsoft registration (not a secret: it names the app). */
-export const CLIENTE_ONEDRIVE = '4f1c2b7e-8d3a-4c6e-9b2f-61a5d0e7c9b3';
-
 export const AJUSTES_POR_DEFECTO: { readonly [K in ClaveAjuste]: Ajustes[K] } = {
   equipo: '',
   filtro: {},
@@ -70,7 +68,7 @@ export const AJUSTES_POR_DEFECTO: { readonly [K in ClaveAjuste]: Ajustes[K] } = 
   planDeudas: null,
   claudeClave: '',
   dni: '',
-  onedriveCliente: CLIENTE_ONEDRIVE,
+  onedriveCliente: config.clienteOneDrive,
   gmail: {},
   google: false,
 };
