@@ -9,6 +9,7 @@ import { pantallaPresupuesto } from './presupuesto';
 import { pantallaRevisar } from './revisar';
 import { pantallaImportar } from './importar';
 import { pantallaAjustes } from './ajustes';
+import { pantallaComprobante } from './comprobante';
 import type { Pantalla } from './ruta';
 
 export const RUTAS: Record<string, Pantalla> = {
@@ -22,6 +23,7 @@ export const RUTAS: Record<string, Pantalla> = {
   revisar: pantallaRevisar,
   importar: pantallaImportar,
   ajustes: pantallaAjustes,
+  comprobante: pantallaComprobante,
 };
 
 export const PANTALLA_INICIO: Pantalla = pantallaInicio;
