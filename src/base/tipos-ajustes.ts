@@ -34,7 +34,7 @@ export interface FuentePlan {
  * The last debt plan made on this device. `plan` is kept as Claude's answer gave it;
  * whoever shows it checks its shape, since an older release may have stored another.
  */
-export interface PlanGuardado {
+export interface PlanDeudasGuardado {
   /** Date text of the day the plan was made. */
   fecha: string;
   plan: unknown;
@@ -47,7 +47,7 @@ export interface Ajustes {
   filtro: FiltroGuardado;
   /** Closing day of the fortnight whose salary question was answered "Aún no llega". */
   sueldoDescartado: string;
-  planDeudas: PlanGuardado | null;
+  planDeudas: PlanDeudasGuardado | null;
   /** The user's Anthropic API key; kept encrypted. */
   claudeClave: string;
   /** 8 to 12 digits, the password of the banks' PDF statements; kept encrypted. */
