@@ -5,21 +5,15 @@
  * at a time, and a second caller gets the run under way.
  */
 import { ajustes } from '../base/db';
-import { borrarLocal, guardarTal, todos } from '../base/datos';
+import { borrarLocal, guardarTales, todos } from '../base/datos';
 import { CuentaGoogle, CuentaMicrosoft } from '../base/plataforma';
-import type { Registro } from '../finanzas/tipos';
 import { crearNube } from './sincronia';
 
 export { explicar, type EstadoSync, type ResultadoExporte } from './sincronia';
 
-// Each record is written only if the local copy is not newer at that moment.
-async function guardarTales(lista: Registro[]): Promise<void> {
-  for (const r of lista) await guardarTal(r);
-}
-
 const nube = crearNube({
   registros: { todos, guardarTales, borrarLocal },
-  leerGoogle: async () => (await ajustes.get<boolean>('google', false)) === true,
+  leerGoogle: async () => (await ajustes.get('google')) === true,
   guardarGoogle: (conectado) => ajustes.set('google', conectado),
   CuentaGoogle,
   CuentaMicrosoft,
