@@ -11,6 +11,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
 import { config } from '../src/base/config';
 import { clienteDrive } from '../src/nube/drive';
@@ -114,28 +116,37 @@ async function memoriaDeSubida(): Promise<void> {
   try {
     const cliente = clienteDrive(async () => 'token');
     const TAM = 20_000_000;
-    const medidas: number[] = [];
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const uso = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.external + m.arrayBuffers;
+    };
+    const retenida: number[] = [];
+    const pico: number[] = [];
     for (let v = 0; v < 3; v++) {
       const datos = new Uint8Array(TAM);
       for (let i = 0; i < TAM; i += 4096) datos[i] = i & 255;
       const blob = new Blob([datos]);
-      (globalThis as { gc?: () => void }).gc?.();
-      const uso = () => {
-        const m = process.memoryUsage();
-        return m.heapUsed + m.external + m.arrayBuffers;
-      };
+      gc();
       const base = uso();
-      let pico = base;
+      let vivo = 0;
+      let maximo = 0;
       const reloj = setInterval(() => {
-        pico = Math.max(pico, uso());
+        maximo = Math.max(maximo, uso() - base);
       }, 2);
+      // After each chunk: what is still held once the garbage is collected.
       await cliente.subir({ nombre: 'grande.bin', blob, tipo: 'application/octet-stream', padre: 'root' }, () => {
-        pico = Math.max(pico, uso());
+        maximo = Math.max(maximo, uso() - base);
+        gc();
+        vivo = Math.max(vivo, uso() - base);
       });
       clearInterval(reloj);
-      medidas.push(pico - base);
+      retenida.push(vivo);
+      pico.push(maximo);
     }
-    console.log(`Subida de 20 MB en trozos de 8 MiB: memoria retenida además del archivo, mediana de 3: ${(mediana(medidas) / 1048576).toFixed(1)} MiB`);
+    const mib = (xs: number[]) => (mediana(xs) / 1048576).toFixed(1);
+    console.log(`Subida de 20 MB en trozos de 8 MiB, además del archivo (mediana de 3): retenido tras cada trozo ${mib(retenida)} MiB, pico con basura sin recoger ${mib(pico)} MiB`);
   } finally {
     hijo.stdin!.end();
   }
