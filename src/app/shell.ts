@@ -7,7 +7,7 @@ import { App } from '../base/plataforma';
 import { sincronizar } from '../nube/nube';
 import { alArrancar, procesarAlAbrir } from './acciones-gmail';
 import { restaurarFiltro } from './filtro';
-import { alPintar } from './pintar';
+import { alPintar, repintadoRetenido } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
 import { esRutaDeLista, PANTALLA_INICIO, RUTAS } from './rutas';
 
@@ -74,7 +74,7 @@ function programarSync(): void {
 }
 
 function alCambiarRegistros(): void {
-  if (enPantallaDeLista()) void mostrar();
+  if (enPantallaDeLista() && !repintadoRetenido()) void mostrar();
   programarSync();
 }
 
