@@ -6,13 +6,16 @@
  */
 import '../estilos/inicio.css';
 import { cargar } from '../base/datos';
+import { ajustes } from '../base/db';
 import { h } from '../base/util';
 import {
-  MEDIOS, analisis, categoriaLeida, analisisMensual, anterior, avancePresupuesto, buscadorDe, dinero, esDeuda, hoyTexto,
+  MEDIOS, analisis, analisisMensual, anterior, avancePresupuesto, buscadorDe, categoriaLeida, dinero, hoyTexto,
   medioCon, porRevisar, redondear, totales, variacion, diaMes, entero, mesLargo,
 } from '../finanzas';
 import type { Analisis, AnalisisMes, Cuenta, Datos, FilaPresupuesto, Mov, Periodo, SueldoPendiente } from '../finanzas';
 import { acciones } from './acciones';
+import { recuadroDeudas } from './deudas';
+import { seccionPlan } from './plan';
 import { filtro } from './filtro';
 import { grafica } from './grafico';
 import { barra, icono, navegacion } from './marco';
@@ -23,7 +26,7 @@ import { filaCuenta } from './fila-cuenta';
 import { filaMov, nombreCuenta } from './fila-mov';
 import { filaPresupuesto } from './fila-presupuesto';
 import type { Pantalla } from './ruta';
-import { sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
+import { PREGUNTA_SUELDO, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
 import { hablar } from './voz';
 
 // ---------------------------------------------------------------- pure helpers
@@ -74,9 +77,9 @@ export function conPresupuesto(p: Pick<Periodo, 'clave'>, moneda: string): boole
 }
 
 /** The review band's second line. */
-export function textoRevision(cuenta: number, conSueldo: boolean): string {
-  return conSueldo && cuenta === 1
-    ? '¿Llegó tu sueldo de la quincena?'
+export function textoRevision(casos: number, conSueldo: boolean): string {
+  return conSueldo && casos === 1
+    ? PREGUNTA_SUELDO
     : 'Posibles duplicados o transferencias entre tus cuentas que inflan tus gastos.';
 }
 
@@ -128,12 +131,12 @@ function botonesAccion(): HTMLElement {
     h('a', { class: 'boton', href: '#/nuevo/transferencia' }, icono('flechas'), 'Entre cuentas'));
 }
 
-function bandaRevision(cuenta: number, conSueldo: boolean): HTMLElement {
+function bandaRevision(casos: number, conSueldo: boolean): HTMLElement {
   return h('a', { class: 'tarjeta inicio-revisar', href: '#/revisar' },
     icono('ojo', 'icono inicio-revisar-icono'),
     h('span', { class: 'inicio-revisar-texto' },
-      h('strong', null, `${cuenta} por revisar`),
-      h('span', null, textoRevision(cuenta, conSueldo))));
+      h('strong', null, `${casos} por revisar`),
+      h('span', null, textoRevision(casos, conSueldo))));
 }
 
 function paraEmpezar(): HTMLElement {
@@ -201,28 +204,15 @@ function bloqueAmortizaciones(a: Analisis, d: Datos, moneda: string): HTMLElemen
     { bloque: 'amortizacion', conActualizar: 'amortizacion', nota: 'Lo que pagaste a tus tarjetas y préstamos.', accion: accionEnlace('Registrar pago', '#/nuevo/transferencia') });
 }
 
-/**
- * Beside the payments: the debts box once there are cards or loans (the debt
- * advisor supplies it; until then its place says so), otherwise the way to add one.
- */
+/** Beside the payments: the debts box once there are cards or loans, otherwise the way to add one. */
 function deudasYCreditos(d: Datos): HTMLElement {
-  if (d.cuentas.some((c) => esDeuda(c.tipo))) {
-    return h('section', { class: 'tarjeta bloque inicio-pronto', 'aria-label': 'Deudas y créditos' },
-      h('header', { class: 'bloque-cabeza' }, h('h2', null, 'Deudas y créditos')),
-      h('p', { class: 'nota' }, 'Disponible pronto.'));
-  }
+  const recuadro = recuadroDeudas(d);
+  if (recuadro) return recuadro;
   return h('section', { class: 'tarjeta bloque', 'aria-label': 'Deudas y créditos' },
     h('header', { class: 'bloque-cabeza' }, h('h2', null, 'Deudas y créditos')),
     grupoActualizar('deuda', 'Deudas y créditos'),
     h('p', { class: 'nota' }, 'Sin tarjetas ni préstamos registrados.'),
     h('div', { class: 'bloque-pie' }, accionEnlace('Agregar préstamo', '#/cuenta/nueva?tipo=prestamo')));
-}
-
-/** Where the debt plan goes; the debt advisor supplies it. */
-function seccionPlanDeudas(): HTMLElement {
-  return h('section', { class: 'tarjeta bloque inicio-pronto', 'aria-label': 'Plan para tus deudas' },
-    h('header', { class: 'bloque-cabeza' }, h('h2', null, 'Plan para tus deudas')),
-    h('p', { class: 'nota' }, 'Disponible pronto.'));
 }
 
 function bloqueInversiones(a: Analisis, d: Datos, inversiones: readonly Cuenta[]): HTMLElement {
@@ -286,6 +276,8 @@ export const pantallaInicio: Pantalla = async () => {
   const b = analisis(d.movs, d.cuentas, { ...f, desde: previo.desde, hasta: previo.hasta });
 
   const sueldo = sueldoPorPreguntar(d.movs, hoy, await sueldoDescartado());
+  const planGuardado = await ajustes.get<unknown>('planDeudas', null);
+  const claveClaude = await ajustes.get<string>('claudeClave', '');
   const porRevisarTotal = porRevisar(d.movs).total + (sueldo ? 1 : 0);
 
   // The budget is judged on personal spending in soles, whatever profile the filter shows.
@@ -308,7 +300,7 @@ export const pantallaInicio: Pantalla = async () => {
       h('div', { class: 'columnas' }, bloqueIngresos(a, d, sueldo), bloqueAhorros(a, d, ahorros)),
       h('div', { class: 'columnas' }, bloqueFacturas(a, moneda), bloqueGastos(a, d, moneda, presupuesto)),
       h('div', { class: 'columnas' }, bloqueAmortizaciones(a, d, moneda), deudasYCreditos(d)),
-      seccionPlanDeudas(),
+      seccionPlan(planGuardado, claveClaude, d),
       bloqueInversiones(a, d, inversiones),
       analisisMensualSeccion(meses, moneda)),
     navegacion('inicio'),

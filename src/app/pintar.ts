@@ -42,3 +42,14 @@ export async function sinRepintar<T>(f: () => Promise<T>): Promise<T> {
 export function repintadoRetenido(): boolean {
   return retenidos > 0;
 }
+
+/** The shell's sync-and-repaint step, put in place at start-up like the painter. */
+let sincronizador: () => Promise<void> = async () => undefined;
+
+export function alSincronizar(f: () => Promise<void>): void {
+  sincronizador = f;
+}
+
+export function sincronizarYRepintar(): Promise<void> {
+  return sincronizador();
+}

@@ -5,9 +5,11 @@
 import { alCambiar } from '../base/datos';
 import { App } from '../base/plataforma';
 import { sincronizar } from '../nube/nube';
-import { alArrancar, procesarAlAbrir } from './acciones-gmail';
+import { actualizarConGmail, alArrancar, buscarIngresos, procesarAlAbrir } from './acciones-gmail';
+import { ponerAcciones } from './acciones';
+import { comprobante } from './comprobante-foto';
 import { restaurarFiltro } from './filtro';
-import { alPintar, repintadoRetenido } from './pintar';
+import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
 import { esRutaDeLista, PANTALLA_INICIO, RUTAS } from './rutas';
 
@@ -92,6 +94,8 @@ export async function arrancar(): Promise<void> {
   window.pasoApp = 'datos';
   await restaurarFiltro();
   alPintar(() => mostrar());
+  alSincronizar(sincronizarYMostrar);
+  ponerAcciones({ gmail: () => actualizarConGmail(), buscarIngresos, boleta: (b) => comprobante(b) });
   alCambiar(alCambiarRegistros);
   window.addEventListener('hashchange', () => void mostrar());
   void App?.addListener('resume', () => void alVolver());

@@ -16,6 +16,8 @@ export const config = {
   consolaClaude: ajuste('VITE_CONSOLA_CLAUDE', 'console.anthropic.com'),
   /** Base address of Google Drive's REST API. */
   driveUrl: ajuste('VITE_DRIVE_URL', 'https://www.googleapis.com'),
+  /** Public client id of the app's own Microsoft registration, for the OneDrive sign-in. */
+  clienteOneDrive: ajuste('VITE_ONEDRIVE_CLIENTE', '3c9f6a2e-7b41-4d0a-9e58-c1b2d3e4f5a6'),
   /** Version of the Messages API the app speaks. */
   versionClaude: '2026-10-21',
 };

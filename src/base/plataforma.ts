@@ -15,6 +15,7 @@ import type {
   ResultadoPendientes,
   RevisionFondo,
   RevisionPlugin,
+  SelectorPlugin,
   SharePlugin,
 } from './host';
 
@@ -34,20 +35,46 @@ function desdePuente(f: PuenteFondo): Nativo {
   return { Revision, Filesystem };
 }
 
+/** A value of a platform enumeration named by its text, as the contract passes it. */
+function deTexto<T extends string>(tabla: Record<string, T>, texto: string | undefined, que: string): T | undefined {
+  if (texto === undefined) return undefined;
+  const valor = Object.values(tabla).find((v) => v === texto);
+  // A directory or encoding the platform lacks would silently read or write elsewhere.
+  if (valor === undefined) throw new Error(`${que} desconocido: ${texto}`);
+  return valor;
+}
+
 async function desdeAndroid(): Promise<Nativo> {
-  const [{ App }, { Filesystem }, { Share }] = await Promise.all([
+  const [{ App }, { Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
     import('@capacitor/app'),
     import('@capacitor/filesystem'),
     import('@capacitor/share'),
   ]);
+  const app = {
+    addListener: (evento, f) => App.addListener(evento, f),
+  } satisfies AppPlugin;
+  const archivos = {
+    readFile: ({ path, directory, encoding }) =>
+      Filesystem.readFile({
+        path,
+        directory: deTexto(Directory, directory, 'Directorio'),
+        encoding: deTexto(Encoding, encoding, 'Formato de texto'),
+      }),
+    writeFile: ({ path, directory, data, recursive }) =>
+      Filesystem.writeFile({ path, data, recursive, directory: deTexto(Directory, directory, 'Directorio') }),
+  } satisfies FilesystemPlugin;
+  const compartir = {
+    share: (o) => Share.share(o),
+  } satisfies SharePlugin;
   return {
-    App: App as unknown as AppPlugin,
-    Filesystem: Filesystem as unknown as FilesystemPlugin,
-    Share: Share as unknown as SharePlugin,
+    App: app,
+    Filesystem: archivos,
+    Share: compartir,
     Revision: registerPlugin<RevisionPlugin>('Revision'),
     CuentaGoogle: registerPlugin<CuentaGooglePlugin>('CuentaGoogle'),
     CuentaMicrosoft: registerPlugin<CuentaMicrosoftPlugin>('CuentaMicrosoft'),
     Dictado: registerPlugin<DictadoPlugin>('Dictado'),
+    Selector: registerPlugin<SelectorPlugin>('Selector'),
   };
 }
 
@@ -67,5 +94,16 @@ export const CuentaMicrosoft = nativo.CuentaMicrosoft;
 export const Dictado = nativo.Dictado;
 export const Filesystem = nativo.Filesystem;
 export const Share = nativo.Share;
-// In the review page only `pendientes` and `marcar` exist; its code calls nothing else.
-export const Revision = nativo.Revision as RevisionPlugin | undefined;
+export const Selector = nativo.Selector;
+/**
+ * The daily review plugin. In the review page it is the narrower `RevisionFondo`
+ * (the pending list and marking only), so code that runs on both pages can call
+ * only those; code of the main page takes `RevisionCompleta`.
+ */
+export const Revision: RevisionPlugin | RevisionFondo | undefined = nativo.Revision;
+/** The whole daily review plugin; absent in the review page. */
+export const RevisionCompleta: RevisionPlugin | undefined = esCompleta(nativo.Revision) ? nativo.Revision : undefined;
+
+function esCompleta(r: RevisionPlugin | RevisionFondo | undefined): r is RevisionPlugin {
+  return !!r && 'programar' in r;
+}

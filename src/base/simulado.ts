@@ -1,136 +1,84 @@
 /**
  * The simulated host: the native contract for a desktop browser and for tests.
  *
- * It keeps its own state (in localStorage, apart from the app's database) so that a
- * reload behaves like reopening the app on a phone. Tests drive it through
- * `window.hostSimulado`: canned answers and failures per operation, canned mail,
- * and dictation events. By hand, sign-ins succeed, dictation takes typed text (or the
- * browser's own speech recognition), and sharing downloads the file.
+ * By hand, sign-ins succeed, dictation takes typed text (or the browser's own speech
+ * recognition), and sharing downloads the file. What it remembers lives in
+ * `simulado-estado`; tests drive it through `window.hostSimulado` (`simulado-control`).
  */
 import type {
   AppPlugin,
   CuentaGooglePlugin,
   CuentaMicrosoftPlugin,
   DictadoPlugin,
-  EventoErrorDictado,
-  EventoParcial,
+  EventosDictado,
   FilesystemPlugin,
   Nativo,
   Oyente,
   RevisionPlugin,
+  SelectorPlugin,
   SharePlugin,
 } from './host';
+import { elegirEnNavegador } from './selector-simulado';
+import { iniciarReconocimiento, panelDictado, type Reconocimiento } from './dictado-simulado';
+import { crearControl, Guiones, type DictadoControlable } from './simulado-control';
+import { MemoriaSimulada, textoDeBase64, type CorreoSimulado } from './simulado-estado';
 
-const CLAVE_ESTADO = 'cuadrela.hostSimulado';
-
-interface CorreoSimulado {
-  /** The message resource as Gmail's API gives it in full format. */
-  mensaje: { id: string; internalDate?: string; [k: string]: unknown };
-  /** PDF attachments by file name, in Base64. */
-  pdfs: Record<string, string>;
-}
-
-interface EstadoSimulado {
-  programada: { consulta: string; hora: number; minuto: number; desdeDias: number } | null;
-  buzon: CorreoSimulado[];
-  descargados: string[];
-  pendientes: string[];
-  /** Files of the data directory by path, in Base64 as the disk holds bytes. */
-  archivos: Record<string, string>;
-  microsoft: boolean;
-  nube: Record<string, string>;
-  fondo: string | null;
-  /** Days back for the next download, set by `reiniciar`; null after it ran. */
-  desdeDias: number | null;
-  /** The oldest mail date downloads reach, fixed by the first download; null before it. */
-  desdeMs: number | null;
-}
-
-function estadoVacio(): EstadoSimulado {
-  return {
-    programada: null,
-    buzon: [],
-    descargados: [],
-    pendientes: [],
-    archivos: {},
-    microsoft: false,
-    nube: {},
-    fondo: null,
-    desdeDias: null,
-    desdeMs: null,
-  };
-}
-
-function leerEstado(): EstadoSimulado {
-  try {
-    const texto = localStorage.getItem(CLAVE_ESTADO);
-    return texto ? { ...estadoVacio(), ...JSON.parse(texto) } : estadoVacio();
-  } catch {
-    return estadoVacio();
-  }
-}
-
-interface Guion {
-  fallo?: string;
-  resultado?: unknown;
-  demora?: number;
-}
-
-export interface Llamada {
-  op: string;
-  args: unknown;
-  cuando: number;
-}
-
-type Escucha = (e: never) => void;
+export type { Llamada } from './simulado-control';
 
 /** Builds the simulated host; `ventana` receives the test driver `hostSimulado`. */
 export function crearSimulado(ventana: Window & typeof globalThis = window): Nativo {
-  let estado = leerEstado();
-  const guardar = () => {
-    try {
-      localStorage.setItem(CLAVE_ESTADO, JSON.stringify(estado));
-    } catch {
-      /* storage full or denied: the simulation goes on in memory */
-    }
+  const memoria = new MemoriaSimulada();
+  const guiones = new Guiones();
+  const operar = guiones.operar.bind(guiones);
+  const enPrimerPlano = new Set<() => void>();
+  const dictado = dictadoSimulado(ventana, operar, () => control.dictadoSinPanel);
+  const control = crearControl({
+    guiones,
+    memoria,
+    dictado: dictado.control,
+    alPrimerPlano: () => {
+      for (const f of [...enPrimerPlano]) f();
+    },
+  });
+  ventana.hostSimulado = control;
+
+  const App: AppPlugin = {
+    addListener: (_evento, f) => {
+      enPrimerPlano.add(f);
+      return Promise.resolve({ remove: async () => { enPrimerPlano.delete(f); } });
+    },
   };
-  const guiones = new Map<string, Guion[]>();
-  const llamadas: Llamada[] = [];
-  const cache = new Map<string, { nombre: string; datos: string }>();
+  const { Filesystem, Share } = archivosSimulados(ventana, memoria, operar);
+  return {
+    App,
+    CuentaGoogle: cuentaGoogle(operar),
+    CuentaMicrosoft: cuentaMicrosoft(memoria, operar),
+    Dictado: dictado.plugin,
+    Filesystem,
+    Share,
+    Revision: revisionSimulada(memoria, operar),
+    Selector: selectorSimulado(ventana, operar),
+  };
+}
 
-  /** Runs one operation through the scripts set by tests, then the default behaviour. */
-  async function operar<T>(op: string, args: unknown, normal: () => T | Promise<T>): Promise<T> {
-    llamadas.push({ op, args, cuando: Date.now() });
-    const cola = guiones.get(op);
-    const guion = cola?.shift();
-    if (guion?.demora) await new Promise((r) => setTimeout(r, guion.demora));
-    if (guion && guion.fallo !== undefined) throw new Error(guion.fallo);
-    if (guion && 'resultado' in guion) return guion.resultado as T;
-    return normal();
-  }
+/** Tests give canned files with `responder('Selector.elegir', …)`; by hand the browser's picker opens. */
+function selectorSimulado(ventana: Window, operar: Operar): SelectorPlugin {
+  return { elegir: (o) => operar('Selector.elegir', o, async () => ({ archivos: await elegirEnNavegador(ventana, o) })) };
+}
 
-  // ------------------------------------------------------------------ Revision
-  function descargar(filtro: (c: CorreoSimulado) => boolean, tambienLeidos: boolean): number {
-    let nuevos = 0;
-    for (const c of estado.buzon) {
-      if (!filtro(c)) continue;
-      const ya = estado.descargados.includes(c.mensaje.id);
-      if (ya && !tambienLeidos) continue;
-      if (!ya) estado.descargados.push(c.mensaje.id);
-      estado.archivos[`gmail/${c.mensaje.id}/mensaje.json`] = base64DeTexto(JSON.stringify(c.mensaje));
-      for (const [nombre, datos] of Object.entries(c.pdfs)) estado.archivos[`gmail/${c.mensaje.id}/${nombre}`] = datos;
-      if (!estado.pendientes.includes(c.mensaje.id)) estado.pendientes.push(c.mensaje.id);
-      nuevos++;
-    }
-    guardar();
-    return nuevos;
-  }
+type Operar = Guiones['operar'];
 
-  const Revision: RevisionPlugin = {
-    programar: (o) => operar('Revision.programar', o, () => { estado.programada = { ...o }; guardar(); }),
-    apagar: () => operar('Revision.apagar', {}, () => { estado.programada = null; guardar(); }),
+function revisionSimulada(memoria: MemoriaSimulada, operar: Operar): RevisionPlugin {
+  const guardando = (cambio: () => void) => () => {
+    cambio();
+    memoria.guardar();
+  };
+  return {
+    programar: (o) => operar('Revision.programar', o, guardando(() => { memoria.estado.programada = { ...o }; })),
+    apagar: () => operar('Revision.apagar', {}, guardando(() => { memoria.estado.programada = null; })),
     revisarAhora: (o) =>
       operar('Revision.revisarAhora', o, () => {
+        const estado = memoria.estado;
         // The first download (and the first after `reiniciar`) reaches back `desdeDias` days;
         // later ones take what is new since then.
         if (estado.desdeMs === null || estado.desdeDias !== null) {
@@ -143,7 +91,7 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
           const t = Number(c.mensaje.internalDate ?? NaN);
           return Number.isNaN(t) || t >= desde;
         };
-        return { nuevos: descargar(enVentana, false) };
+        return { nuevos: memoria.descargar(enVentana, false) };
       }),
     buscar: (o) =>
       operar('Revision.buscar', o, () => {
@@ -153,116 +101,136 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
           const t = Number(c.mensaje.internalDate ?? NaN);
           return !Number.isNaN(t) && t >= desde && t < antes;
         };
-        return { nuevos: descargar(enFechas, true) };
+        return { nuevos: memoria.descargar(enFechas, true) };
       }),
-    reiniciar: (o) => operar('Revision.reiniciar', o, () => { estado.desdeDias = o.desdeDias; estado.descargados = []; guardar(); }),
+    reiniciar: (o) =>
+      operar('Revision.reiniciar', o, guardando(() => {
+        memoria.estado.desdeDias = o.desdeDias;
+        memoria.estado.descargados = [];
+      })),
     pendientes: () =>
       operar('Revision.pendientes', {}, () => ({
-        lista: estado.pendientes.map((id) => ({
-          id,
-          pdfs: Object.keys(estado.archivos)
-            .filter((r) => r.startsWith(`gmail/${id}/`) && r.toLowerCase().endsWith('.pdf'))
-            .map((r) => r.slice(`gmail/${id}/`.length)),
-        })),
-        fondo: estado.fondo,
+        lista: memoria.estado.pendientes.map((id) => ({ id, pdfs: memoria.pdfsDe(id) })),
+        fondo: memoria.estado.fondo,
       })),
     marcar: (o) =>
-      operar('Revision.marcar', o, () => {
+      operar('Revision.marcar', o, guardando(() => {
         const ids = new Set(o.ids);
-        estado.pendientes = estado.pendientes.filter((id) => !ids.has(id));
-        guardar();
-      }),
+        memoria.estado.pendientes = memoria.estado.pendientes.filter((id) => !ids.has(id));
+      })),
     permitirSegundoPlano: (o) => operar('Revision.permitirSegundoPlano', o, () => ({ permitido: true })),
     pedirAvisos: () => operar('Revision.pedirAvisos', {}, () => undefined),
   };
+}
 
-  // ------------------------------------------------------------------ accounts
-  const CuentaGoogle: CuentaGooglePlugin = {
-    autorizar: (o) => operar('CuentaGoogle.autorizar', o, () => ({ token: 'token-simulado-google' })),
+function cuentaGoogle(operar: Operar): CuentaGooglePlugin {
+  return { autorizar: (o) => operar('CuentaGoogle.autorizar', o, () => ({ token: 'token-simulado-google' })) };
+}
+
+function cuentaMicrosoft(memoria: MemoriaSimulada, operar: Operar): CuentaMicrosoftPlugin {
+  const conectar = (si: boolean) => () => {
+    memoria.estado.microsoft = si;
+    memoria.guardar();
   };
-
-  const CuentaMicrosoft: CuentaMicrosoftPlugin = {
-    conectado: () => operar('CuentaMicrosoft.conectado', {}, () => ({ conectado: estado.microsoft })),
-    conectar: (o) => operar('CuentaMicrosoft.conectar', o, () => { estado.microsoft = true; guardar(); }),
-    desconectar: () => operar('CuentaMicrosoft.desconectar', {}, () => { estado.microsoft = false; guardar(); }),
+  const exigirSesion = () => {
+    if (!memoria.estado.microsoft) throw new Error('requiere_login');
+  };
+  return {
+    conectado: () => operar('CuentaMicrosoft.conectado', {}, () => ({ conectado: memoria.estado.microsoft })),
+    conectar: (o) => operar('CuentaMicrosoft.conectar', o, conectar(true)),
+    desconectar: () => operar('CuentaMicrosoft.desconectar', {}, conectar(false)),
     subir: (o) =>
       operar('CuentaMicrosoft.subir', { partes: o.partes, tipo: o.tipo }, () => {
-        if (!estado.microsoft) throw new Error('requiere_login');
-        estado.nube[o.partes.join('/')] = o.datos;
-        guardar();
+        exigirSesion();
+        memoria.estado.nube[o.partes.join('/')] = o.datos;
+        memoria.guardar();
       }),
     bajar: (o) =>
       operar('CuentaMicrosoft.bajar', o, () => {
-        if (!estado.microsoft) throw new Error('requiere_login');
-        const datos = estado.nube[o.partes.join('/')];
+        exigirSesion();
+        const datos = memoria.estado.nube[o.partes.join('/')];
         return { texto: datos === undefined ? null : textoDeBase64(datos) };
       }),
   };
+}
 
-  // ------------------------------------------------------------------ dictation
-  const oyentes = { parcial: new Set<Escucha>(), error: new Set<Escucha>() };
+/** Continuous dictation: the typing panel (or the microphone) feeds "parcial"; it ends by the app or by an error. */
+function dictadoSimulado(
+  ventana: Window,
+  operar: Operar,
+  sinPanel: () => boolean,
+): { plugin: DictadoPlugin; control: DictadoControlable } {
+  const oyentes: { [E in keyof EventosDictado]: Set<(e: EventosDictado[E]) => void> } = {
+    parcial: new Set(),
+    error: new Set(),
+  };
   let escuchando = false;
   let textoDictado = '';
   let panel: HTMLElement | null = null;
-  let reconocimiento: { stop(): void; abort(): void } | null = null;
+  let reconocimiento: Reconocimiento | null = null;
 
-  const emitir = (evento: 'parcial' | 'error', datos: EventoParcial | EventoErrorDictado) => {
-    for (const f of [...oyentes[evento]]) (f as (e: typeof datos) => void)(datos);
+  const parcial = (texto: string) => {
+    textoDictado = texto;
+    for (const f of [...oyentes.parcial]) f({ texto });
   };
-
-  const terminarDictado = () => {
+  const terminar = () => {
     escuchando = false;
     reconocimiento?.abort();
     reconocimiento = null;
     panel?.remove();
     panel = null;
   };
+  const fallar = (texto: string, mensaje: string) => {
+    textoDictado = texto;
+    terminar();
+    for (const f of [...oyentes.error]) f({ texto, mensaje });
+  };
+  const usarMicrofono = () => {
+    reconocimiento = iniciarReconocimiento(ventana, parcial, (mensaje) => fallar(textoDictado, mensaje));
+  };
 
-  const Dictado: DictadoPlugin = {
+  const addListener = <E extends keyof EventosDictado>(evento: E, f: (e: EventosDictado[E]) => void): Promise<Oyente> => {
+    const lista = oyentes[evento];
+    lista.add(f);
+    return Promise.resolve({ remove: async () => { lista.delete(f); } });
+  };
+
+  const plugin: DictadoPlugin = {
     escuchar: () =>
       operar('Dictado.escuchar', {}, () => {
         escuchando = true;
         textoDictado = '';
-        if (!driver.dictadoSinPanel) panel = panelDictado(ventana, (t) => {
-          textoDictado = t;
-          emitir('parcial', { texto: t });
-        }, () => {
-          reconocimiento = iniciarReconocimiento(ventana, (t) => {
-            textoDictado = t;
-            emitir('parcial', { texto: t });
-          }, (m) => {
-            const texto = textoDictado;
-            terminarDictado();
-            emitir('error', { texto, mensaje: m });
-          });
-        });
+        if (!sinPanel()) panel = panelDictado(ventana, parcial, usarMicrofono);
       }),
     detener: () =>
       operar('Dictado.detener', {}, () => {
         const texto = textoDictado;
-        terminarDictado();
+        terminar();
         return { texto };
       }),
-    cancelar: () => operar('Dictado.cancelar', {}, () => { textoDictado = ''; terminarDictado(); }),
-    addListener: ((evento: 'parcial' | 'error', f: Escucha): Promise<Oyente> => {
-      oyentes[evento].add(f);
-      return Promise.resolve({ remove: async () => { oyentes[evento].delete(f); } });
-    }) as DictadoPlugin['addListener'],
+    cancelar: () => operar('Dictado.cancelar', {}, () => { textoDictado = ''; terminar(); }),
+    addListener,
   };
-
-  // ------------------------------------------------------------------ app, files, share
-  const enPrimerPlano = new Set<() => void>();
-  const App: AppPlugin = {
-    addListener: (_evento, f) => {
-      enPrimerPlano.add(f);
-      return Promise.resolve({ remove: async () => { enPrimerPlano.delete(f); } });
-    },
+  const control: DictadoControlable = {
+    escuchando: () => escuchando,
+    parcial,
+    error: fallar,
+    oyentes: () => oyentes.parcial.size + oyentes.error.size,
   };
+  return { plugin, control };
+}
 
+/** Files written to the cache are kept in memory; sharing them downloads them. */
+function archivosSimulados(
+  ventana: Window,
+  memoria: MemoriaSimulada,
+  operar: Operar,
+): { Filesystem: FilesystemPlugin; Share: SharePlugin } {
+  const cache = new Map<string, { nombre: string; datos: string }>();
   const Filesystem: FilesystemPlugin = {
     readFile: (o) =>
       operar('Filesystem.readFile', o, () => {
-        const datos = estado.archivos[o.path];
+        const datos = memoria.estado.archivos[o.path];
         if (datos === undefined) throw new Error('File does not exist.');
         // As on the device: UTF-8 text when an encoding is asked for, else Base64.
         return { data: o.encoding ? textoDeBase64(datos) : datos };
@@ -274,7 +242,6 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
         return { uri };
       }),
   };
-
   const Share: SharePlugin = {
     share: (o) =>
       operar('Share.share', o, () => {
@@ -285,82 +252,7 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
         return {};
       }),
   };
-
-  // ------------------------------------------------------------------ test driver
-  const driver = {
-    llamadas,
-    dictadoSinPanel: false,
-    /** The next `veces` calls of `op` ("Plugin.operacion") fail with `mensaje`. */
-    fallar(op: string, mensaje: string, veces = 1) {
-      for (let i = 0; i < veces; i++) encolar(op, { fallo: mensaje });
-    },
-    /** The next call of `op` gives `resultado`. */
-    responder(op: string, resultado: unknown) {
-      encolar(op, { resultado });
-    },
-    /** The next call of `op` waits `ms` before behaving as usual. */
-    demorar(op: string, ms: number) {
-      encolar(op, { demora: ms });
-    },
-    /** Puts a message in the simulated mailbox, to be downloaded by the next review. */
-    ponerCorreo(mensaje: CorreoSimulado['mensaje'], pdfs: Record<string, string> = {}) {
-      estado.buzon = estado.buzon.filter((c) => c.mensaje.id !== mensaje.id).concat({ mensaje, pdfs });
-      guardar();
-    },
-    /** Puts a message straight into the pending list, as a finished background download. */
-    descargarCorreo(mensaje: CorreoSimulado['mensaje'], pdfs: Record<string, string> = {}) {
-      driver.ponerCorreo(mensaje, pdfs);
-      descargar((c) => c.mensaje.id === mensaje.id, true);
-    },
-    ponerFondo(cuando: string, texto: string) {
-      estado.fondo = JSON.stringify({ cuando, texto });
-      guardar();
-    },
-    estado: () => JSON.parse(JSON.stringify(estado)) as EstadoSimulado,
-    reiniciar() {
-      estado = estadoVacio();
-      guiones.clear();
-      llamadas.length = 0;
-      guardar();
-    },
-    /** Brings the app back to the foreground. */
-    volver() {
-      for (const f of [...enPrimerPlano]) f();
-    },
-    dictado: {
-      escuchando: () => escuchando,
-      parcial(texto: string) {
-        textoDictado = texto;
-        emitir('parcial', { texto });
-      },
-      error(texto: string, mensaje: string) {
-        textoDictado = texto;
-        terminarDictado();
-        emitir('error', { texto, mensaje });
-      },
-      oyentes: () => oyentes.parcial.size + oyentes.error.size,
-    },
-  };
-  function encolar(op: string, g: Guion) {
-    const cola = guiones.get(op) ?? [];
-    cola.push(g);
-    guiones.set(op, cola);
-  }
-  (ventana as unknown as { hostSimulado: typeof driver }).hostSimulado = driver;
-
-  return { App, CuentaGoogle, CuentaMicrosoft, Dictado, Filesystem, Share, Revision };
-}
-
-function base64DeTexto(texto: string): string {
-  let binario = '';
-  for (const b of new TextEncoder().encode(texto)) binario += String.fromCharCode(b);
-  return btoa(binario);
-}
-
-function textoDeBase64(b64: string): string {
-  const bin = atob(b64);
-  const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
-  return new TextDecoder().decode(bytes);
+  return { Filesystem, Share };
 }
 
 function descargarArchivo(ventana: Window, nombre: string, b64: string): void {
@@ -371,70 +263,4 @@ function descargarArchivo(ventana: Window, nombre: string, b64: string): void {
   a.download = nombre;
   a.click();
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
-/** The small panel where a person types what they would say. */
-function panelDictado(ventana: Window, alEscribir: (t: string) => void, alMicrofono: () => void): HTMLElement {
-  const doc = ventana.document;
-  const panel = doc.createElement('div');
-  panel.className = 'dictado-simulado';
-  panel.setAttribute('role', 'group');
-  panel.setAttribute('aria-label', 'Dictado simulado');
-  const etiqueta = doc.createElement('label');
-  etiqueta.textContent = 'Dictado simulado: escribe lo que dirías';
-  const entrada = doc.createElement('input');
-  entrada.type = 'text';
-  entrada.autocomplete = 'off';
-  entrada.addEventListener('input', () => alEscribir(entrada.value));
-  etiqueta.appendChild(entrada);
-  panel.appendChild(etiqueta);
-  const w = ventana as unknown as Record<string, unknown>;
-  if (w.SpeechRecognition || w.webkitSpeechRecognition) {
-    const boton = doc.createElement('button');
-    boton.type = 'button';
-    boton.className = 'boton';
-    boton.textContent = 'Usar el micrófono';
-    boton.addEventListener('click', () => {
-      boton.remove();
-      alMicrofono();
-    });
-    panel.appendChild(boton);
-  }
-  doc.body.appendChild(panel);
-  setTimeout(() => entrada.focus(), 0);
-  return panel;
-}
-
-interface Reconocedor {
-  lang: string;
-  continuous: boolean;
-  interimResults: boolean;
-  onresult: ((e: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
-  onerror: ((e: { error: string }) => void) | null;
-  start(): void;
-  stop(): void;
-  abort(): void;
-}
-
-/** The browser's own speech recognition, where it exists. */
-function iniciarReconocimiento(
-  ventana: Window,
-  alTexto: (t: string) => void,
-  alError: (m: string) => void,
-): { stop(): void; abort(): void } | null {
-  const w = ventana as unknown as Record<string, new () => Reconocedor>;
-  const Clase = w.SpeechRecognition ?? w.webkitSpeechRecognition;
-  if (!Clase) return null;
-  const r = new Clase();
-  r.lang = 'es-PE';
-  r.continuous = true;
-  r.interimResults = true;
-  r.onresult = (e) => {
-    let texto = '';
-    for (let i = 0; i < e.results.length; i++) texto += e.results[i][0].transcript;
-    alTexto(texto.trim());
-  };
-  r.onerror = (e) => alError(e.error === 'not-allowed' ? 'No hay permiso para usar el micrófono.' : 'El dictado se interrumpió.');
-  r.start();
-  return r;
 }

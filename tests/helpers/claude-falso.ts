@@ -11,9 +11,24 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 export type Bloque = { type: string; [k: string]: unknown };
 
 export type Respuesta =
-  | { texto: string; fijo?: boolean; demoraMs?: number }
-  | { contenido: Bloque[]; stopReason?: string; fijo?: boolean; demoraMs?: number }
-  | { status: number; tipo: string; mensaje: string; fijo?: boolean; demoraMs?: number };
+  | { texto: string; fijo?: boolean; demoraMs?: number; cortar?: boolean }
+  | { contenido: Bloque[]; stopReason?: string; fijo?: boolean; demoraMs?: number; cortar?: boolean }
+  | { status: number; tipo: string; mensaje: string; fijo?: boolean; demoraMs?: number }
+  /** A reading: `json` is sent as the text of one block, as structured outputs answer. */
+  | { json: unknown; stopReason?: string; fijo?: boolean; demoraMs?: number; cortar?: boolean };
+
+/** Ready-made answers for the cases readers must survive. */
+export const RESPUESTAS = {
+  lectura: (json: unknown): Respuesta => ({ json }),
+  rechazo: (): Respuesta => ({ contenido: [{ type: 'text', text: 'No puedo ayudar con eso.' }], stopReason: 'refusal' }),
+  maxTokens: (): Respuesta => ({ contenido: [{ type: 'text', text: '{"producto": "tarjeta_cre' }], stopReason: 'max_tokens' }),
+  noJson: (): Respuesta => ({ texto: 'Claro, aquí tienes el resumen del estado de cuenta.' }),
+  clave401: (): Respuesta => ({ status: 401, tipo: 'authentication_error', mensaje: 'invalid x-api-key', fijo: true }),
+  limite429: (): Respuesta => ({ status: 429, tipo: 'rate_limit_error', mensaje: 'Number of request tokens has exceeded your per-minute rate limit', fijo: true }),
+  saturado529: (): Respuesta => ({ status: 529, tipo: 'overloaded_error', mensaje: 'Overloaded', fijo: true }),
+  /** The connection drops after the first part of the answer, streamed or not, on every retry. */
+  corte: (json: unknown = { producto: 'cuenta' }): Respuesta => ({ json, cortar: true, fijo: true }),
+};
 
 export interface Peticion {
   ruta: string;
@@ -72,20 +87,43 @@ function sse(res: ServerResponse, evento: string, datos: unknown): void {
   res.write(`event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`);
 }
 
+/** The service names why a turn stopped early beside the stop reason. */
+function detallesDeParada(stop: string): Record<string, unknown> {
+  if (stop === 'refusal') return { stop_details: { type: 'refusal', category: null, explanation: null } };
+  return {};
+}
+
+/** Drops the connection once what was written has left, so the client sees a response cut midway. */
+function cortarLuego(res: ServerResponse): void {
+  setTimeout(() => res.socket?.destroy(), 30);
+}
+
 /** Streams a message the way the service does: start, blocks with deltas, stop. */
-function transmitir(res: ServerResponse, mensaje: ReturnType<typeof mensajeCompleto>): void {
+function transmitir(res: ServerResponse, mensaje: ReturnType<typeof mensajeCompleto>, cortar = false): void {
   res.writeHead(200, { ...CORS, 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
   sse(res, 'message_start', { type: 'message_start', message: { ...mensaje, content: [], stop_reason: null, usage: { input_tokens: 12, output_tokens: 1 } } });
+  let cortado = false;
   mensaje.content.forEach((bloque, index) => {
+    if (cortado) return;
     if (bloque.type === 'text') {
       sse(res, 'content_block_start', { type: 'content_block_start', index, content_block: { type: 'text', text: '' } });
       sse(res, 'ping', { type: 'ping' });
+      // A cited text streams its citations one by one ahead of the words.
+      for (const citation of Array.isArray(bloque.citations) ? bloque.citations : []) {
+        sse(res, 'content_block_delta', { type: 'content_block_delta', index, delta: { type: 'citations_delta', citation } });
+      }
       const texto = String(bloque.text ?? '');
       const trozo = Math.max(1, Math.ceil(texto.length / 3));
       for (let i = 0; i < texto.length; i += trozo) {
         sse(res, 'content_block_delta', { type: 'content_block_delta', index, delta: { type: 'text_delta', text: texto.slice(i, i + trozo) } });
+        if (cortar) {
+          // The connection drops midway, as a phone losing its signal: what was sent arrives first.
+          cortado = true;
+          cortarLuego(res);
+          return;
+        }
       }
-    } else if (bloque.type === 'tool_use') {
+    } else if (bloque.type === 'tool_use' || bloque.type === 'server_tool_use') {
       sse(res, 'content_block_start', { type: 'content_block_start', index, content_block: { ...bloque, input: {} } });
       sse(res, 'content_block_delta', { type: 'content_block_delta', index, delta: { type: 'input_json_delta', partial_json: JSON.stringify(bloque.input ?? {}) } });
     } else {
@@ -93,7 +131,8 @@ function transmitir(res: ServerResponse, mensaje: ReturnType<typeof mensajeCompl
     }
     sse(res, 'content_block_stop', { type: 'content_block_stop', index });
   });
-  sse(res, 'message_delta', { type: 'message_delta', delta: { stop_reason: mensaje.stop_reason, stop_sequence: null }, usage: { output_tokens: 34 } });
+  if (cortado) return;
+  sse(res, 'message_delta', { type: 'message_delta', delta: { stop_reason: mensaje.stop_reason, stop_sequence: null, ...detallesDeParada(mensaje.stop_reason) }, usage: { output_tokens: 34 } });
   sse(res, 'message_stop', { type: 'message_stop' });
   res.end();
 }
@@ -106,7 +145,32 @@ function validar(cab: IncomingMessage['headers'], cuerpo: Record<string, unknown
   if (typeof cuerpo.model !== 'string' || !cuerpo.model) return [400, 'invalid_request_error', 'model: Field required'];
   if (typeof cuerpo.max_tokens !== 'number') return [400, 'invalid_request_error', 'max_tokens: Field required'];
   if (!Array.isArray(cuerpo.messages) || cuerpo.messages.length === 0) return [400, 'invalid_request_error', 'messages: at least one message is required'];
+  return validarBeta(cab, cuerpo);
+}
+
+/** Fields of the beta variant: the fallback chain needs its beta header, a JSON schema must close every object. */
+function validarBeta(cab: IncomingMessage['headers'], cuerpo: Record<string, unknown>): [number, string, string] | null {
+  const betas = String(cab['anthropic-beta'] ?? '').split(',').map((b) => b.trim());
+  if ('fallbacks' in cuerpo && !betas.includes(RESPALDO_BETA)) return [400, 'invalid_request_error', 'fallbacks: Extra inputs are not permitted'];
+  const formato = (cuerpo.output_config as { format?: { type?: unknown; schema?: unknown } } | undefined)?.format;
+  if (formato && formato.type === 'json_schema' && !esquemaCerrado(formato.schema)) {
+    return [400, 'invalid_request_error', "output_config.format.schema: For 'object' type, 'additionalProperties' must be explicitly set to false"];
+  }
+  const herramientas = Array.isArray(cuerpo.tools) ? (cuerpo.tools as { type?: unknown; name?: unknown }[]) : [];
+  for (const t of herramientas) {
+    if (typeof t.type === 'string' && t.type.startsWith('web_search_') && t.name !== 'web_search') return [400, 'invalid_request_error', 'tools.0.name: Input should be \'web_search\''];
+  }
   return null;
+}
+
+const RESPALDO_BETA = 'server-side-fallback-2026-07-01';
+
+function esquemaCerrado(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const o = e as { type?: unknown; properties?: Record<string, unknown>; items?: unknown; additionalProperties?: unknown };
+  if (o.type === 'object') return o.additionalProperties === false && Object.values(o.properties ?? {}).every(esquemaCerrado);
+  if (o.type === 'array') return esquemaCerrado(o.items);
+  return true;
 }
 
 export async function iniciarClaudeFalso(puerto = 0): Promise<ClaudeFalso> {
@@ -168,15 +232,23 @@ export async function iniciarClaudeFalso(puerto = 0): Promise<ClaudeFalso> {
       error(res, r.status, r.tipo, r.mensaje);
       return;
     }
-    const contenido = 'texto' in r ? [{ type: 'text', text: r.texto }] : r.contenido;
+    const contenido = 'texto' in r ? [{ type: 'text', text: r.texto }] : 'json' in r ? [{ type: 'text', text: JSON.stringify(r.json) }] : r.contenido;
     const stop = 'stopReason' in r && r.stopReason ? r.stopReason : 'end_turn';
+    const cortar = 'cortar' in r && r.cortar === true;
     const mensaje = mensajeCompleto(String(cuerpo!.model), contenido, stop);
     if (cuerpo!.stream === true) {
-      transmitir(res, mensaje);
+      transmitir(res, mensaje, cortar);
+      return;
+    }
+    const completo = JSON.stringify(mensaje);
+    if (cortar) {
+      res.writeHead(200, { ...CORS, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(completo)), 'request-id': 'req_falso' });
+      res.write(completo.slice(0, Math.floor(completo.length / 2)));
+      cortarLuego(res);
       return;
     }
     res.writeHead(200, { ...CORS, 'content-type': 'application/json', 'request-id': 'req_falso' });
-    res.end(JSON.stringify(mensaje));
+    res.end(completo);
   });
 
   await new Promise<void>((r) => servidor.listen(puerto, '127.0.0.1', r));

@@ -127,6 +127,8 @@ export function mensajesAdversos(largo = 1 << 20): MensajeAdverso[] {
     texto('fecha con palabra sin fin', bcp, '1 de ' + repetir('a', largo)),
     texto('fechas sin mes', bcp, repetir('12 de Lima de 01/01/', largo)),
     texto('acentos y espacios raros', bcp, repetir('á\u00a0Ñ\u2003', largo)),
+    texto('asteriscos de énfasis y máscaras', bcp, repetir('*S/ 1* *Realizaste un consumo de* ****12', largo)),
+    texto('caracteres invisibles', bcp, repetir('Reali\u200bzaste\u00ad un\ufeff con\u2060sumo\u200d ', largo)),
     html('estilos sin cierre', repetir('<style><script><head>', largo)),
     html('etiquetas sin cierre', repetir('<', largo)),
     html('saltos sin cierre', repetir('<br      ', largo)),

@@ -35,6 +35,8 @@ describe('hostile mail of a megabyte', () => {
     ['fecha con palabra sin fin', nada],
     ['fechas sin mes', nada],
     ['acentos y espacios raros', nada],
+    ['asteriscos de énfasis y máscaras', nada],
+    ['caracteres invisibles', nada],
     ['estilos sin cierre', nada],
     ['etiquetas sin cierre', nada],
     ['saltos sin cierre', nada],
