@@ -73,7 +73,7 @@ function columnasPorDia(t: Totales, moneda: string): HTMLElement | null {
   if (dias.length < 2) return null;
   const textoMayor = dinero(mayor, moneda);
   const PISTA = 'Toca una columna para ver el día y su monto.';
-  const tip = h('p', { class: 'nota resumen-dia-tip', 'aria-live': 'polite' }, PISTA);
+  const tip = h('p', { class: 'resumen-dia-tip', 'aria-live': 'polite' }, PISTA);
   let elegida: HTMLElement | null = null;
   // A tap on a phone shows no `title`: the day and its amount show under the chart, on tap and on hover alike.
   const mostrarDia = (col: HTMLElement, texto: string) => {

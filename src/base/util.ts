@@ -49,7 +49,7 @@ export interface AccionAviso {
 /** Shows the one short notice, replacing any other at once; with `accion`, a button beside the text. */
 export function toast(msg: string, ms = 3200, accion?: AccionAviso): HTMLElement {
   quitarAviso();
-  const el = h('div', { class: accion ? 'aviso con-accion' : 'aviso', role: 'status', 'aria-live': 'polite' }, msg);
+  const el = h('div', { class: accion ? 'aviso con-accion' : 'aviso', role: 'status', 'aria-live': 'polite' }, accion ? h('span', { class: 'aviso-texto' }, msg) : msg);
   if (accion) {
     let pulsado = false;
     el.appendChild(h('button', {
