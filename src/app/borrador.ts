@@ -8,7 +8,7 @@ import type { Mov } from '../finanzas/tipos';
 export const MAX_DESCRIPCION = 120;
 export const MAX_NOTAS = 500;
 
-export type Borrador = Partial<Mov> & { origen?: string; dicho?: string };
+export type Borrador = Partial<Mov> & { dicho?: string };
 
 let pendiente: Borrador | null = null;
 

@@ -1,5 +1,6 @@
 /** The common filter of the list screens, saved whole at every change. */
 import { ajustes } from '../base/db';
+import { explicarFallo } from '../base/fallos';
 import { toast } from '../base/util';
 import { repintar } from './pintar';
 
@@ -19,7 +20,7 @@ export const FILTRO_INICIAL: Readonly<Filtro> = { periodo: 'mes', desde: '', has
 export const filtro: Filtro = { ...FILTRO_INICIAL };
 
 export async function restaurarFiltro(): Promise<Filtro> {
-  const guardado = await ajustes.get<Partial<Filtro> | null>('filtro', {});
+  const guardado = await ajustes.get('filtro');
   Object.assign(filtro, FILTRO_INICIAL, guardado && typeof guardado === 'object' ? guardado : {});
   return filtro;
 }
@@ -35,8 +36,7 @@ export async function cambiarFiltro(cambios: Partial<Filtro>): Promise<boolean> 
   try {
     await ajustes.set('filtro', nuevo);
   } catch (err) {
-    const motivo = err instanceof Error && err.message ? err.message : 'el almacenamiento no respondió';
-    toast(`No se pudo cambiar el filtro: ${motivo}. Sigue el anterior; inténtalo otra vez.`, 6000);
+    toast(`No se pudo cambiar el filtro; sigue el anterior. ${explicarFallo(err)}`, 6000);
     await repintar(desde);
     return false;
   }

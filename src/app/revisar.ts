@@ -13,8 +13,8 @@ import { nombreCuenta } from './fila-mov';
 import { repintar, sinRepintar } from './pintar';
 import type { Pantalla } from './ruta';
 import { descartarSueldo, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
+import { explicarFallo } from '../base/fallos';
 
-const mensajeDe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 // ---------------------------------------------------------------- decisions
 
@@ -211,7 +211,7 @@ async function deshacerDecision(v: Vista, hecho: Hecho): Promise<void> {
     if (aqui) await sinRepintar(trabajo);
     else await trabajo();
   } catch (err) {
-    toast(`No se pudo deshacer: ${mensajeDe(err)}`, 7000);
+    toast(`No se pudo deshacer. ${explicarFallo(err)}`, 7000);
     return;
   }
   toast('Decisión deshecha.');
@@ -242,7 +242,7 @@ function decision(v: Vista, texto: string, principal: boolean, accion: () => Pro
         toast(hecho.mensaje, 7000, { texto: 'Deshacer', alPulsar: () => deshacerDecision(v, hecho) });
       }
     } catch (err) {
-      toast(`${falla}: ${mensajeDe(err)}`, 7000);
+      toast(`${falla}. ${explicarFallo(err)}`, 7000);
     } finally {
       v.ocupado = false;
       for (const b of botones) if (b.isConnected) b.disabled = false;
