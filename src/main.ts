@@ -3,8 +3,12 @@ import '@fontsource/libre-franklin/700.css';
 import './estilos/base.css';
 import { arrancar } from './app/shell';
 import * as datos from './base/datos';
-import { ajustes } from './base/db';
+import { ajustes, alAvisoDeAlmacen } from './base/db';
 import { crearClienteClaude, esSimulado } from './base/plataforma';
+import { toast } from './base/util';
+
+// Another tab upgrading the database, or waiting for this one to close: the user must act.
+alAvisoDeAlmacen((mensaje) => toast(mensaje, 7000));
 
 declare global {
   interface Window {
@@ -13,8 +17,10 @@ declare global {
   }
 }
 
-// A handle for trying things out by hand from the browser's console. It is in place
-// before start-up begins, so whoever sees the app started finds it too.
-if (esSimulado) window.cuadrela = { datos, ajustes, crearClienteClaude };
+if (esSimulado) {
+  // A handle for trying things out by hand from the browser's console; set before the
+  // start-up, so it is there by the time the page says it is ready.
+  window.cuadrela = { datos, ajustes, crearClienteClaude };
+}
 
 void arrancar();
