@@ -50,3 +50,24 @@ describe('the account preset on "Comprobante leído"', () => {
     expect(cuentaInicial(m, lista)).toBe(esperada);
   });
 });
+
+describe('"Guardar seleccionados"', () => {
+  it('a batch that cannot be stored stores none of it and keeps the movements under review', async () => {
+    const { IDBFactory } = await import('fake-indexeddb');
+    globalThis.indexedDB = new IDBFactory();
+    const { cerrarBase } = await import('../../src/base/db');
+    await cerrarBase();
+    const { ponerLeidos, movimientosLeidos } = await import('../../src/app/comprobante-foto');
+    const { pantallaComprobante } = await import('../../src/app/comprobante');
+    const datos = await import('../../src/base/datos');
+    // The second movement carries a value the database cannot hold, so its batch fails.
+    ponerLeidos([leido({ descripcion: 'Uno' }), leido({ descripcion: 'Dos', notas: (() => 'x') as unknown as string })]);
+    const pantalla = await pantallaComprobante({ ruta: 'comprobante', id: '', params: new URLSearchParams() });
+    document.body.replaceChildren(...pantalla.filter((e): e is Node => !!e));
+    const boton = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Guardar seleccionados')!;
+    boton.click();
+    await expect.poll(() => document.querySelector('.aviso')?.textContent ?? '').toMatch(/^No se pudo guardar: /);
+    expect((await datos.todos()).filter((r) => r.clase === 'mov')).toEqual([]);
+    expect(movimientosLeidos().map((m) => m.descripcion)).toEqual(['Uno', 'Dos']);
+  });
+});
