@@ -4,7 +4,7 @@
  * instead be booked as the salary the bank never announces by e-mail.
  */
 import '../estilos/cuentas.css';
-import { borrar, cambiar, cargar, crear, guardar, obtener } from '../base/datos';
+import { cambiar, cambiarVarios, cargar, crear, obtener } from '../base/datos';
 import { confirmar, dialogo, h, toast } from '../base/util';
 import {
   ETIQUETAS_MONEDA,
@@ -234,9 +234,12 @@ export async function guardarCuenta(
 
 /** Undo of a deletion: the account exactly as it was, stamped later than its tombstone so the other device gets it back too. */
 export async function restaurarCuenta(antes: Cuenta): Promise<Cuenta> {
-  const ahora = await obtener<Cuenta>(antes.id);
-  const sello = Math.max(Number(ahora?.actualizado) || 0, Number(antes.actualizado) || 0);
-  return guardar<Cuenta>({ ...structuredClone(antes), actualizado: sello });
+  // Read and written in one transaction: the stamp is always later than the stored one.
+  const [vuelta] = await cambiarVarios<Cuenta>([antes.id], ([ahora]) => {
+    const sello = Math.max(Number(ahora?.actualizado) || 0, Number(antes.actualizado) || 0);
+    return [{ ...structuredClone(antes), actualizado: sello }];
+  });
+  return vuelta;
 }
 
 async function borrarCuenta(cuenta: Cuenta): Promise<void> {
@@ -245,8 +248,12 @@ async function borrarCuenta(cuenta: Cuenta): Promise<void> {
   if (!ok) return;
   let antes: Cuenta | undefined;
   try {
-    antes = await obtener<Cuenta>(cuenta.id);
-    await borrar(cuenta.id);
+    // The copy kept for "Deshacer" is the one the tombstone replaced, read in the same transaction.
+    await cambiarVarios<Cuenta>([cuenta.id], ([local]) => {
+      if (!local) return [];
+      antes = structuredClone(local);
+      return [{ ...local, borrado: true }];
+    });
   } catch (e) {
     toast('No se pudo borrar la cuenta. ' + explicar(e), 6000);
     return;

@@ -4,7 +4,7 @@
  * `sueldoDescartado`, so a decided case does not come back.
  */
 import '../estilos/revisar.css';
-import { cargar, crear, guardarVarios, obtener } from '../base/datos';
+import { cambiarVarios, cargar, crear } from '../base/datos';
 import { h, toast } from '../base/util';
 import { cuandoDia, diaMes, dinero, hoyTexto, leerNumero, porRevisar, redondear } from '../finanzas';
 import type { Datos, Mov, SueldoPendiente } from '../finanzas';
@@ -27,33 +27,31 @@ export interface Cambio {
 const copia = <T>(r: T): T => structuredClone(r);
 const vivo = (m: Mov | undefined): m is Mov => !!m && m.borrado !== true;
 
-/** Fresh copies of the live movements among `ids`, in that order; gone ones are left out. */
-async function vivos(ids: readonly string[]): Promise<Mov[]> {
-  const lista: Mov[] = [];
-  for (const id of ids) {
-    const m = await obtener<Mov>(id);
-    if (vivo(m)) lista.push(m);
-  }
-  return lista;
-}
-
-/** Writes the changed copies in one batch, all or nothing, and keeps what they were. */
-async function escribir(antes: Mov[], cambiar: (m: Mov) => Mov): Promise<Cambio> {
-  const despues = antes.map((m) => cambiar(copia(m)));
-  if (despues.length) await guardarVarios(despues);
-  return { antes: antes.map(copia), despues };
+/**
+ * Reads the live movements among `ids` and writes the changed copies, in one
+ * transaction: all or nothing, and no other writer (the mail run, the sync) can
+ * change them between the read and the write. Keeps what they were, for undo.
+ */
+async function escribir(ids: readonly string[], cambiar: (m: Mov) => Mov): Promise<Cambio> {
+  let antes: Mov[] = [];
+  const despues = await cambiarVarios<Mov>(ids, (locales) => {
+    const vivos = locales.filter(vivo);
+    antes = vivos.map(copia);
+    return vivos.map((m) => cambiar(copia(m)));
+  });
+  return { antes, despues };
 }
 
 /** Saves fresh copies of the movements with the flag set, in one batch; gone ones are skipped. */
 export async function marcar(ids: readonly string[], flag: 'noDuplicado' | 'revisado'): Promise<Cambio> {
-  return escribir(await vivos(ids), (m) => ({ ...m, [flag]: true }));
+  return escribir(ids, (m) => ({ ...m, [flag]: true }));
 }
 
 /** "Es uno solo": the most recent stays, marked so it is not offered again; the rest become tombstones, in one batch. */
 export async function esUnoSolo(grupo: readonly Mov[]): Promise<Cambio> {
   const [primero] = grupo;
   if (!primero) return { antes: [], despues: [] };
-  return escribir(await vivos(grupo.map((m) => m.id)), (m) =>
+  return escribir(grupo.map((m) => m.id), (m) =>
     m.id === primero.id ? { ...m, noDuplicado: true } : { ...m, borrado: true });
 }
 
@@ -62,9 +60,9 @@ const comoTransferencia = (m: Mov, destinoId: string): Mov =>
 
 /** An expense turned into a transfer to one of the user's accounts: amount and date stay. */
 export async function aTransferencia(gastoId: string, destinoId: string): Promise<Cambio> {
-  const gasto = await vivos([gastoId]);
-  if (!gasto.length) throw new Error('Ese movimiento ya no existe.');
-  return escribir(gasto, (m) => comoTransferencia(m, destinoId));
+  const cambio = await escribir([gastoId], (m) => comoTransferencia(m, destinoId));
+  if (!cambio.despues.length) throw new Error('Ese movimiento ya no existe.');
+  return cambio;
 }
 
 /**
@@ -73,26 +71,38 @@ export async function aTransferencia(gastoId: string, destinoId: string): Promis
  * the money never arrives twice.
  */
 export async function entreMisCuentas(par: { gasto: Mov; ingreso: Mov }): Promise<Cambio> {
-  if (!par.ingreso.cuentaId) throw new Error('El ingreso no tiene cuenta.');
-  const ambos = await vivos([par.gasto.id, par.ingreso.id]);
-  if (ambos.length < 2) throw new Error('Uno de los dos movimientos ya no existe.');
   const destino = par.ingreso.cuentaId;
-  return escribir(ambos, (m) => (m.id === par.gasto.id ? comoTransferencia(m, destino) : { ...m, borrado: true }));
+  if (!destino) throw new Error('El ingreso no tiene cuenta.');
+  let faltan = false;
+  let antes: Mov[] = [];
+  const despues = await cambiarVarios<Mov>([par.gasto.id, par.ingreso.id], ([gasto, ingreso]) => {
+    if (!vivo(gasto) || !vivo(ingreso)) {
+      faltan = true;
+      return [];
+    }
+    antes = [copia(gasto), copia(ingreso)];
+    return [comoTransferencia(copia(gasto), destino), { ...copia(ingreso), borrado: true }];
+  });
+  if (faltan) throw new Error('Uno de los dos movimientos ya no existe.');
+  return { antes, despues };
 }
 
 /**
  * Puts back the records exactly as they were before the decision, with a stamp
- * later than the decision's so the undo travels to the other device too. A
- * record the decision created becomes a tombstone.
+ * later than the one they carry now, so the undo travels to the other device too.
+ * A record the decision created becomes a tombstone.
  */
 export async function deshacer(c: Cambio): Promise<void> {
   const previos = new Map(c.antes.map((m) => [m.id, m]));
-  const restaurados = c.despues.map((ahora): Mov => {
-    const antes = previos.get(ahora.id);
-    const sello = Math.max(Number(ahora.actualizado) || 0, Number(antes?.actualizado) || 0);
-    return antes ? { ...copia(antes), actualizado: sello } : { ...copia(ahora), borrado: true, actualizado: sello };
-  });
-  if (restaurados.length) await guardarVarios(restaurados);
+  const despues = new Map(c.despues.map((m) => [m.id, m]));
+  const ids = [...despues.keys()];
+  if (!ids.length) return;
+  await cambiarVarios<Mov>(ids, (locales) => locales.map((local, i): Mov => {
+    const ahora = despues.get(ids[i])!;
+    const antes = previos.get(ids[i]);
+    const sello = Math.max(Number(local?.actualizado) || 0, Number(ahora.actualizado) || 0);
+    return antes ? { ...copia(antes), actualizado: sello } : { ...copia(local ?? ahora), borrado: true, actualizado: sello };
+  }));
 }
 
 /** The salary confirmed for the fortnight, as typed; null when the amount is refused. */
