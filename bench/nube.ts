@@ -29,7 +29,7 @@ const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.le
 interface Consola {
   datos: { guardarVarios(l: object[]): Promise<unknown>; todos(): Promise<{ id: string }[]>; guardarTal(r: object): Promise<boolean>; guardarTales?(l: object[]): Promise<unknown> };
   ajustes: { set(k: string, v: unknown): Promise<void> };
-  nube: { sincronizar(): Promise<boolean>; estado: { error: string | null } };
+  nube: { sincronizar(): Promise<boolean>; estado(): { error: string | null } };
   fusionar(a: object[], b: object[], ahora?: number): object[];
 }
 
@@ -91,7 +91,7 @@ async function sincronizacion(): Promise<void> {
         t = performance.now();
         await c.nube.sincronizar();
         const sync = performance.now() - t;
-        return { lectura, parse, fusion: fusionMs, escritura, sync, escritos: nuevos.length, error: c.nube.estado.error };
+        return { lectura, parse, fusion: fusionMs, escritura, sync, escritos: nuevos.length, error: c.nube.estado().error };
       }, indice);
       if (r.error) throw new Error(r.error);
       for (const k of Object.keys(tiempos)) tiempos[k].push(r[k as keyof typeof r] as number);

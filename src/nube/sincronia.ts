@@ -281,8 +281,8 @@ export function crearNube(d: DependenciasNube) {
     desconectarOneDrive,
     sincronizar,
     guardarEnNubes,
-    /** The state of the last sync, kept up to date in place. */
-    estado: estado as Readonly<EstadoSync>,
+    /** The state of the last sync, as a copy. */
+    estado: (): EstadoSync => ({ ...estado }),
   };
 }
 

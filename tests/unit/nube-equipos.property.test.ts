@@ -183,7 +183,7 @@ async function escenario(semilla: number, cuantos: number): Promise<{ pasos: num
   real += HORA;
   final = true;
   for (const eq of [...equipos, ...equipos.slice(0, -1)]) await plan.ola([sincronizar(eq)]);
-  for (const eq of equipos) expect(eq.nube.estado.error, `seed ${semilla}, ${eq.nombre}`).toBeNull();
+  for (const eq of equipos) expect(eq.nube.estado().error, `seed ${semilla}, ${eq.nombre}`).toBeNull();
 
   // What each record must be: the version with the latest stamp written anywhere.
   const esperado = new Map<string, string>();

@@ -63,7 +63,7 @@ describe('sincronizar', () => {
     telefono.ajustes.google = false;
     telefono.almacen.mapa.set('m1', mov('m1', 5));
     expect(await telefono.nube.sincronizar()).toBe(false);
-    expect(telefono.nube.estado).toEqual({ error: null, ultima: T0 });
+    expect(telefono.nube.estado()).toEqual({ error: null, ultima: T0 });
     expect(drive.peticiones).toHaveLength(0);
     expect([...telefono.almacen.mapa.keys()]).toEqual(['m1']);
   });
@@ -81,7 +81,7 @@ describe('sincronizar', () => {
     expect(archivo.contenido.toString('utf8').startsWith('{"app":"cuadrela","id":"indice","creado":"2026-06-01T12:00:00.000Z","registros":[')).toBe(true);
     expect(datos.registros.map((r: Registro) => r.id)).toEqual(['m1', 'm2']);
     expect(JSON.parse(onedrive.archivos.get('Cuadrela/cuadrela.json')!)).toEqual(datos);
-    expect(telefono.nube.estado.error).toBeNull();
+    expect(telefono.nube.estado().error).toBeNull();
   });
 
   it('a later sync keeps the first creado and writes over the same file', async () => {
@@ -151,7 +151,7 @@ describe('sincronizar', () => {
     telefono.almacen.cambiarAhora(mov('m1', 0));
     await telefono.nube.sincronizar();
     expect(telefono.google.pedidos).toEqual([false, false]);
-    expect(telefono.nube.estado.error).toBeNull();
+    expect(telefono.nube.estado().error).toBeNull();
     expect(indicesDrive()[0].datos.registros).toHaveLength(1);
   });
 
@@ -160,7 +160,7 @@ describe('sincronizar', () => {
     telefono.google.revocada = true;
     telefono.almacen.cambiarAhora(mov('m1', 0));
     await telefono.nube.sincronizar();
-    expect(telefono.nube.estado.error).toBe('Google: Vuelve a conectar la cuenta en Ajustes.');
+    expect(telefono.nube.estado().error).toBe('Google: Vuelve a conectar la cuenta en Ajustes.');
     expect(JSON.parse(onedrive.archivos.get('Cuadrela/cuadrela.json')!).registros).toHaveLength(1);
     expect(drive.porNombre(INDICE)).toHaveLength(0);
   });
@@ -173,7 +173,7 @@ describe('sincronizar', () => {
     };
     telefono.almacen.mapa.set('m1', mov('m1', 1, { borrado: true }));
     expect(await telefono.nube.sincronizar()).toBe(false);
-    expect(telefono.nube.estado.error).toBe('Google: Vuelve a conectar la cuenta en Ajustes. OneDrive: sin red');
+    expect(telefono.nube.estado().error).toBe('Google: Vuelve a conectar la cuenta en Ajustes. OneDrive: sin red');
     expect(telefono.almacen.mapa.has('m1')).toBe(true);
     expect(onedrive.archivos.size).toBe(0);
   });
@@ -195,7 +195,7 @@ describe('sincronizar', () => {
     drive.fallar({ donde: 'inicio', status: 403, mensaje: 'Insufficient Permission' });
     expect(await telefono.nube.sincronizar()).toBe(true);
     expect(telefono.almacen.mapa.has('m1')).toBe(true);
-    expect(telefono.nube.estado.error).toBe('Google: Google Drive respondió 403. Insufficient Permission');
+    expect(telefono.nube.estado().error).toBe('Google: Google Drive respondió 403. Insufficient Permission');
   });
 
   it('two syncs asked for at once run once and give the same result', async () => {
@@ -212,13 +212,13 @@ describe('sincronizar', () => {
   it('a store failure during the merge fails the sync and keeps the previous state', async () => {
     const { telefono } = equipos(false);
     await telefono.nube.sincronizar();
-    const antes = { ...telefono.nube.estado };
+    const antes = telefono.nube.estado();
     telefono.almacen.todos = async () => {
       throw new Error('base cerrada');
     };
     ahora += 5000;
     await expect(telefono.nube.sincronizar()).rejects.toThrow('base cerrada');
-    expect(telefono.nube.estado).toEqual(antes);
+    expect(telefono.nube.estado()).toEqual(antes);
     telefono.almacen.todos = async () => [];
     await expect(telefono.nube.sincronizar()).resolves.toBe(false);
   });
