@@ -261,7 +261,7 @@ export function validarLectura(valor: unknown): LecturaComprobante {
 // ---------------------------------------------------------------------------
 // From a reading to movements
 
-export interface MovComprobante {
+export type MovComprobante = {
   tipo: 'ingreso' | 'gasto' | 'transferencia';
   monto: number;
   moneda: Moneda;
@@ -275,7 +275,7 @@ export interface MovComprobante {
   origen: string;
   gmail?: string;
   ref?: string;
-}
+};
 
 const primeraDeTipo = (cuentas: readonly Cuenta[], tipo: TipoCuenta): Cuenta | undefined => cuentas.find((c) => c.tipo === tipo);
 
