@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { buscarChromium, ejecutar, instalarDependencias, instalarPaquetes, raiz } from './comun.mjs';
 
 instalarDependencias();
-instalarPaquetes([['chromium', 'chromium'], ['qpdf', 'qpdf'], ['poppler-utils', 'pdftotext']]);
+instalarPaquetes([['chromium', 'chromium'], ['qpdf', 'qpdf'], ['poppler-utils', 'pdftotext'], ['libjpeg-turbo-progs', 'cjpeg']]);
 const chromium = buscarChromium();
 if (!chromium) {
   console.error('No se encontró Chromium: instálalo o indica su ruta en CHROMIUM_PATH.');

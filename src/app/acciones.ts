@@ -1,8 +1,8 @@
 /**
- * Actions that the mail, receipt and statement features supply to the update group
- * and the filter bar. Until a feature is in place, its action says it is not available.
+ * Actions that the mail and receipt features supply to the update group and the
+ * filter bar. The shell puts them in place at start-up; the pieces import this
+ * instead of the features, which import the pieces.
  */
-import { toast } from '../base/util';
 import type { Bloque } from '../finanzas/categorias';
 import type { Periodo } from '../finanzas/tipos';
 
@@ -15,19 +15,11 @@ export interface AccionesActualizar {
   buscarIngresos(p: Periodo): void | Promise<void>;
 }
 
-export const acciones: AccionesActualizar = {
-  boleta: () => {
-    toast('La lectura de comprobantes aún no está disponible.', 5000);
-  },
-  gmail: () => {
-    toast('La lectura de Gmail aún no está disponible.', 5000);
-  },
-  buscarIngresos: () => {
-    toast('La búsqueda en Gmail aún no está disponible.', 5000);
-  },
-};
+const nada = (): void => undefined;
 
-/** A feature puts its own actions in place when it loads. */
+export const acciones: AccionesActualizar = { boleta: nada, gmail: nada, buscarIngresos: nada };
+
+/** A feature puts its own actions in place when the app starts. */
 export function ponerAcciones(cambios: Partial<AccionesActualizar>): void {
   Object.assign(acciones, cambios);
 }

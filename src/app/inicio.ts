@@ -6,13 +6,16 @@
  */
 import '../estilos/inicio.css';
 import { cargar } from '../base/datos';
+import { ajustes } from '../base/db';
 import { h } from '../base/util';
 import {
-  MEDIOS, analisis, analisisMensual, anterior, avancePresupuesto, buscadorDe, dinero, esDeuda, hoyTexto,
+  MEDIOS, analisis, analisisMensual, anterior, avancePresupuesto, buscadorDe, dinero, hoyTexto,
   medioCon, porRevisar, redondear, totales, variacion, diaMes, entero, mesLargo,
 } from '../finanzas';
 import type { Analisis, AnalisisMes, Cuenta, Datos, FilaPresupuesto, Mov, Periodo, SueldoPendiente } from '../finanzas';
 import { acciones } from './acciones';
+import { recuadroDeudas } from './deudas';
+import { seccionPlan } from './plan';
 import { filtro } from './filtro';
 import { grafica } from './grafico';
 import { barra, icono, navegacion } from './marco';
@@ -201,28 +204,15 @@ function bloqueAmortizaciones(a: Analisis, d: Datos, moneda: string): HTMLElemen
     { bloque: 'amortizacion', conActualizar: 'amortizacion', nota: 'Lo que pagaste a tus tarjetas y préstamos.', accion: accionEnlace('Registrar pago', '#/nuevo/transferencia') });
 }
 
-/**
- * Beside the payments: the debts box once there are cards or loans (the debt
- * advisor supplies it; until then its place says so), otherwise the way to add one.
- */
+/** Beside the payments: the debts box once there are cards or loans, otherwise the way to add one. */
 function deudasYCreditos(d: Datos): HTMLElement {
-  if (d.cuentas.some((c) => esDeuda(c.tipo))) {
-    return h('section', { class: 'tarjeta bloque inicio-pronto', 'aria-label': 'Deudas y créditos' },
-      h('header', { class: 'bloque-cabeza' }, h('h2', null, 'Deudas y créditos')),
-      h('p', { class: 'nota' }, 'Disponible pronto.'));
-  }
+  const recuadro = recuadroDeudas(d);
+  if (recuadro) return recuadro;
   return h('section', { class: 'tarjeta bloque', 'aria-label': 'Deudas y créditos' },
     h('header', { class: 'bloque-cabeza' }, h('h2', null, 'Deudas y créditos')),
     grupoActualizar('deuda', 'Deudas y créditos'),
     h('p', { class: 'nota' }, 'Sin tarjetas ni préstamos registrados.'),
     h('div', { class: 'bloque-pie' }, accionEnlace('Agregar préstamo', '#/cuenta/nueva?tipo=prestamo')));
-}
-
-/** Where the debt plan goes; the debt advisor supplies it. */
-function seccionPlanDeudas(): HTMLElement {
-  return h('section', { class: 'tarjeta bloque inicio-pronto', 'aria-label': 'Plan para tus deudas' },
-    h('header', { class: 'bloque-cabeza' }, h('h2', null, 'Plan para tus deudas')),
-    h('p', { class: 'nota' }, 'Disponible pronto.'));
 }
 
 function bloqueInversiones(a: Analisis, d: Datos, inversiones: readonly Cuenta[]): HTMLElement {
@@ -285,6 +275,8 @@ export const pantallaInicio: Pantalla = async () => {
   const b = analisis(d.movs, d.cuentas, { ...f, desde: previo.desde, hasta: previo.hasta });
 
   const sueldo = sueldoPorPreguntar(d.movs, hoy, await sueldoDescartado());
+  const planGuardado = await ajustes.get<unknown>('planDeudas', null);
+  const claveClaude = await ajustes.get<string>('claudeClave', '');
   const porRevisarTotal = porRevisar(d.movs).total + (sueldo ? 1 : 0);
 
   // The budget is judged on personal spending in soles, whatever profile the filter shows.
@@ -307,7 +299,7 @@ export const pantallaInicio: Pantalla = async () => {
       h('div', { class: 'columnas' }, bloqueIngresos(a, d, sueldo), bloqueAhorros(a, d, ahorros)),
       h('div', { class: 'columnas' }, bloqueFacturas(a, moneda), bloqueGastos(a, d, moneda, presupuesto)),
       h('div', { class: 'columnas' }, bloqueAmortizaciones(a, d, moneda), deudasYCreditos(d)),
-      seccionPlanDeudas(),
+      seccionPlan(planGuardado, claveClaude, d),
       bloqueInversiones(a, d, inversiones),
       analisisMensualSeccion(meses, moneda)),
     navegacion('inicio'),

@@ -6,7 +6,7 @@
  */
 import '../estilos/resumen.css';
 import { cargar } from '../base/datos';
-import { h, toast } from '../base/util';
+import { h } from '../base/util';
 import { analisis, anterior, dinero, hoyTexto, proyeccion, redondear, totales } from '../finanzas';
 import type { Analisis, Totales } from '../finanzas';
 import type { Periodo } from '../finanzas/tipos';
@@ -15,6 +15,7 @@ import { barra, navegacion } from './marco';
 import { barraFiltros, datosDelFiltro, periodoActual } from './barra-filtros';
 import { barras } from './barras';
 import { bloque, cifraComparada } from './bloque';
+import { seccionExportar } from './seccion-exportar';
 import type { Pantalla } from './ruta';
 
 export interface Cifras {
@@ -79,14 +80,6 @@ function columnasPorDia(t: Totales, moneda: string): HTMLElement | null {
   ]);
 }
 
-function exportes(): HTMLElement {
-  const pendiente = () => void toast('La exportación aún no está disponible.', 5000);
-  return h('section', { class: 'tarjeta resumen-exportar', 'aria-label': 'Exportar este resumen' },
-    h('h2', null, 'Exportar este resumen'),
-    h('p', { class: 'nota' }, 'Con los filtros de arriba. Se guarda en «Cuadrela/Exportes» de Drive y OneDrive (si están conectados) y puedes enviarlo.'),
-    h('div', { class: 'botones' },
-      ['Excel', 'CSV', 'PDF'].map((texto) => h('button', { type: 'button', class: 'boton', onclick: pendiente }, texto))));
-}
 
 export const pantallaResumen: Pantalla = async () => {
   const d = await cargar();
@@ -120,7 +113,7 @@ export const pantallaResumen: Pantalla = async () => {
         bloque('Gastos por cuenta o tarjeta', t.gastos, barras(t.porCuenta, moneda, t.gastos)),
         bloque('Ingresos', t.ingresos, barras(t.porIngreso, moneda, t.ingresos))),
       columnasPorDia(t, moneda),
-      exportes()),
+      seccionExportar(d, p, t)),
     navegacion('resumen'),
   ];
 };

@@ -7,7 +7,9 @@ import { pantallaCuentas } from './cuentas';
 import { editarCuenta } from './editor-cuenta';
 import { pantallaPresupuesto } from './presupuesto';
 import { pantallaRevisar } from './revisar';
+import { pantallaImportar } from './importar';
 import { pantallaAjustes } from './ajustes';
+import { pantallaComprobante } from './comprobante';
 import type { Pantalla } from './ruta';
 
 export const RUTAS: Record<string, Pantalla> = {
@@ -19,7 +21,9 @@ export const RUTAS: Record<string, Pantalla> = {
   cuenta: editarCuenta,
   presupuesto: pantallaPresupuesto,
   revisar: pantallaRevisar,
+  importar: pantallaImportar,
   ajustes: pantallaAjustes,
+  comprobante: pantallaComprobante,
 };
 
 export const PANTALLA_INICIO: Pantalla = pantallaInicio;

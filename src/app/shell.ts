@@ -7,6 +7,7 @@ import { App } from '../base/plataforma';
 import { sincronizar } from '../nube/nube';
 import { actualizarConGmail, alArrancar, buscarIngresos, procesarAlAbrir } from './acciones-gmail';
 import { ponerAcciones } from './acciones';
+import { comprobante } from './comprobante-foto';
 import { restaurarFiltro } from './filtro';
 import { alPintar, alSincronizar } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
@@ -94,7 +95,7 @@ export async function arrancar(): Promise<void> {
   await restaurarFiltro();
   alPintar(() => mostrar());
   alSincronizar(sincronizarYMostrar);
-  ponerAcciones({ gmail: () => actualizarConGmail(), buscarIngresos });
+  ponerAcciones({ gmail: () => actualizarConGmail(), buscarIngresos, boleta: (b) => comprobante(b) });
   alCambiar(alCambiarRegistros);
   window.addEventListener('hashchange', () => void mostrar());
   void App?.addListener('resume', () => void alVolver());

@@ -95,6 +95,20 @@ export interface SharePlugin {
   share(o: { title?: string; text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
 }
 
+/** A file the user picked, as the host hands it over. */
+export interface ArchivoDelSelector {
+  nombre: string;
+  /** Media type, or empty when the system does not know it. */
+  tipo: string;
+  /** The file's bytes in standard Base64. */
+  datos: string;
+}
+
+/** The system's file picker; closing it without a file gives an empty list. */
+export interface SelectorPlugin {
+  elegir(o: { extensiones: string[]; tipos: string[]; varios: boolean }): Promise<{ archivos: ArchivoDelSelector[] }>;
+}
+
 /** The synchronous bridge of the invisible review page: text in, text out. */
 export interface PuenteFondo {
   pendientes(): string;
@@ -112,4 +126,5 @@ export interface Nativo {
   Filesystem?: FilesystemPlugin;
   Share?: SharePlugin;
   Revision?: RevisionPlugin | RevisionFondo;
+  Selector?: SelectorPlugin;
 }

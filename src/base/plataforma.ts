@@ -15,6 +15,7 @@ import type {
   ResultadoPendientes,
   RevisionFondo,
   RevisionPlugin,
+  SelectorPlugin,
   SharePlugin,
 } from './host';
 
@@ -73,6 +74,7 @@ async function desdeAndroid(): Promise<Nativo> {
     CuentaGoogle: registerPlugin<CuentaGooglePlugin>('CuentaGoogle'),
     CuentaMicrosoft: registerPlugin<CuentaMicrosoftPlugin>('CuentaMicrosoft'),
     Dictado: registerPlugin<DictadoPlugin>('Dictado'),
+    Selector: registerPlugin<SelectorPlugin>('Selector'),
   };
 }
 
@@ -92,6 +94,7 @@ export const CuentaMicrosoft = nativo.CuentaMicrosoft;
 export const Dictado = nativo.Dictado;
 export const Filesystem = nativo.Filesystem;
 export const Share = nativo.Share;
+export const Selector = nativo.Selector;
 /**
  * The daily review plugin. In the review page it is the narrower `RevisionFondo`
  * (the pending list and marking only), so code that runs on both pages can call

@@ -15,8 +15,10 @@ import type {
   Nativo,
   Oyente,
   RevisionPlugin,
+  SelectorPlugin,
   SharePlugin,
 } from './host';
+import { elegirEnNavegador } from './selector-simulado';
 import { iniciarReconocimiento, panelDictado, type Reconocimiento } from './dictado-simulado';
 import { crearControl, Guiones, type DictadoControlable } from './simulado-control';
 import { MemoriaSimulada, textoDeBase64, type CorreoSimulado } from './simulado-estado';
@@ -55,7 +57,13 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
     Filesystem,
     Share,
     Revision: revisionSimulada(memoria, operar),
+    Selector: selectorSimulado(ventana, operar),
   };
+}
+
+/** Tests give canned files with `responder('Selector.elegir', …)`; by hand the browser's picker opens. */
+function selectorSimulado(ventana: Window, operar: Operar): SelectorPlugin {
+  return { elegir: (o) => operar('Selector.elegir', o, async () => ({ archivos: await elegirEnNavegador(ventana, o) })) };
 }
 
 type Operar = Guiones['operar'];

@@ -257,11 +257,12 @@ describe('first steps', () => {
     await p.context().close();
   });
 
-  it('"Comprobante" says receipts cannot be read yet, and the actions lead to the editors', async () => {
+  it('"Comprobante" opens the receipt dialog, and the actions lead to the editors', async () => {
     const p = await pagina();
     await abrirApp(p, url);
     await p.getByRole('button', { name: 'Comprobante' }).click();
-    expect(await p.locator('.aviso').textContent()).toBe('La lectura de comprobantes aún no está disponible.');
+    await p.getByRole('dialog', { name: 'Comprobante' }).waitFor();
+    await p.getByRole('dialog', { name: 'Comprobante' }).getByRole('button', { name: 'Cancelar' }).click();
     const acciones = p.locator('.inicio-acciones a');
     expect(await acciones.evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href')]))).toEqual([
       ['Gasto', '#/nuevo/gasto'],

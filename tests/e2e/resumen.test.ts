@@ -180,7 +180,7 @@ describe('summary screen', () => {
     await p.context().close();
   });
 
-  it('with no records shows empty lists and the export buttons give a notice', async () => {
+  it('with no records shows empty lists and the export buttons hand the empty report to the share sheet', async () => {
     const p = await pagina();
     const { errores } = vigilar(p);
     await abrirApp(p, url, '#/resumen');
@@ -192,12 +192,9 @@ describe('summary screen', () => {
     expect(await exportar.locator('h2').textContent()).toBe('Exportar este resumen');
     expect(await exportar.locator('.nota').textContent()).toBe('Con los filtros de arriba. Se guarda en «Cuadrela/Exportes» de Drive y OneDrive (si están conectados) y puedes enviarlo.');
     expect(await exportar.getByRole('button').allTextContents()).toEqual(['Excel', 'CSV', 'PDF']);
-    await exportar.getByRole('button', { name: 'Excel' }).click();
-    expect(await p.locator('.aviso').textContent()).toBe('La exportación aún no está disponible.');
-    // The first notice lies over the buttons for a while: tap the next one as a script would.
-    await p.evaluate(() => document.querySelector('.aviso')?.remove());
-    await exportar.getByRole('button', { name: 'PDF' }).click();
-    expect(await p.locator('.aviso').textContent()).toBe('La exportación aún no está disponible.');
+    const [descarga] = await Promise.all([p.waitForEvent('download'), exportar.getByRole('button', { name: 'Excel' }).click()]);
+    expect(descarga.suggestedFilename()).toMatch(/^Cuadrela \d{4}-\d{2}-01 a \d{4}-\d{2}-\d{2} PEN\.xlsx$/);
+    expect(await p.locator('.aviso').textContent()).toBe('Preparando el archivo…');
     expect(errores).toEqual([]);
     await p.context().close();
   });

@@ -87,6 +87,12 @@ function sse(res: ServerResponse, evento: string, datos: unknown): void {
   res.write(`event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`);
 }
 
+/** The service names why a turn stopped early beside the stop reason. */
+function detallesDeParada(stop: string): Record<string, unknown> {
+  if (stop === 'refusal') return { stop_details: { type: 'refusal', category: null, explanation: null } };
+  return {};
+}
+
 /** Drops the connection once what was written has left, so the client sees a response cut midway. */
 function cortarLuego(res: ServerResponse): void {
   setTimeout(() => res.socket?.destroy(), 30);
@@ -102,6 +108,10 @@ function transmitir(res: ServerResponse, mensaje: ReturnType<typeof mensajeCompl
     if (bloque.type === 'text') {
       sse(res, 'content_block_start', { type: 'content_block_start', index, content_block: { type: 'text', text: '' } });
       sse(res, 'ping', { type: 'ping' });
+      // A cited text streams its citations one by one ahead of the words.
+      for (const citation of Array.isArray(bloque.citations) ? bloque.citations : []) {
+        sse(res, 'content_block_delta', { type: 'content_block_delta', index, delta: { type: 'citations_delta', citation } });
+      }
       const texto = String(bloque.text ?? '');
       const trozo = Math.max(1, Math.ceil(texto.length / 3));
       for (let i = 0; i < texto.length; i += trozo) {
@@ -113,7 +123,7 @@ function transmitir(res: ServerResponse, mensaje: ReturnType<typeof mensajeCompl
           return;
         }
       }
-    } else if (bloque.type === 'tool_use') {
+    } else if (bloque.type === 'tool_use' || bloque.type === 'server_tool_use') {
       sse(res, 'content_block_start', { type: 'content_block_start', index, content_block: { ...bloque, input: {} } });
       sse(res, 'content_block_delta', { type: 'content_block_delta', index, delta: { type: 'input_json_delta', partial_json: JSON.stringify(bloque.input ?? {}) } });
     } else {
@@ -122,7 +132,7 @@ function transmitir(res: ServerResponse, mensaje: ReturnType<typeof mensajeCompl
     sse(res, 'content_block_stop', { type: 'content_block_stop', index });
   });
   if (cortado) return;
-  sse(res, 'message_delta', { type: 'message_delta', delta: { stop_reason: mensaje.stop_reason, stop_sequence: null }, usage: { output_tokens: 34 } });
+  sse(res, 'message_delta', { type: 'message_delta', delta: { stop_reason: mensaje.stop_reason, stop_sequence: null, ...detallesDeParada(mensaje.stop_reason) }, usage: { output_tokens: 34 } });
   sse(res, 'message_stop', { type: 'message_stop' });
   res.end();
 }
@@ -135,7 +145,32 @@ function validar(cab: IncomingMessage['headers'], cuerpo: Record<string, unknown
   if (typeof cuerpo.model !== 'string' || !cuerpo.model) return [400, 'invalid_request_error', 'model: Field required'];
   if (typeof cuerpo.max_tokens !== 'number') return [400, 'invalid_request_error', 'max_tokens: Field required'];
   if (!Array.isArray(cuerpo.messages) || cuerpo.messages.length === 0) return [400, 'invalid_request_error', 'messages: at least one message is required'];
+  return validarBeta(cab, cuerpo);
+}
+
+/** Fields of the beta variant: the fallback chain needs its beta header, a JSON schema must close every object. */
+function validarBeta(cab: IncomingMessage['headers'], cuerpo: Record<string, unknown>): [number, string, string] | null {
+  const betas = String(cab['anthropic-beta'] ?? '').split(',').map((b) => b.trim());
+  if ('fallbacks' in cuerpo && !betas.includes(RESPALDO_BETA)) return [400, 'invalid_request_error', 'fallbacks: Extra inputs are not permitted'];
+  const formato = (cuerpo.output_config as { format?: { type?: unknown; schema?: unknown } } | undefined)?.format;
+  if (formato && formato.type === 'json_schema' && !esquemaCerrado(formato.schema)) {
+    return [400, 'invalid_request_error', "output_config.format.schema: For 'object' type, 'additionalProperties' must be explicitly set to false"];
+  }
+  const herramientas = Array.isArray(cuerpo.tools) ? (cuerpo.tools as { type?: unknown; name?: unknown }[]) : [];
+  for (const t of herramientas) {
+    if (typeof t.type === 'string' && t.type.startsWith('web_search_') && t.name !== 'web_search') return [400, 'invalid_request_error', 'tools.0.name: Input should be \'web_search\''];
+  }
   return null;
+}
+
+const RESPALDO_BETA = 'server-side-fallback-2026-07-01';
+
+function esquemaCerrado(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const o = e as { type?: unknown; properties?: Record<string, unknown>; items?: unknown; additionalProperties?: unknown };
+  if (o.type === 'object') return o.additionalProperties === false && Object.values(o.properties ?? {}).every(esquemaCerrado);
+  if (o.type === 'array') return esquemaCerrado(o.items);
+  return true;
 }
 
 export async function iniciarClaudeFalso(puerto = 0): Promise<ClaudeFalso> {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { FILTRO_INICIAL, filtro } from '../../src/app/filtro';
+import { ponerAcciones } from '../../src/app/acciones';
 import { anchoBarra, barraFiltros, barras, bloque, cifraComparada, cuandoDia, filaMov, listaPorDia, periodoActual, sumarPor } from '../../src/app/piezas';
 import type { Cuenta, Mov } from '../../src/finanzas/tipos';
 
@@ -176,7 +177,9 @@ describe('block card', () => {
     expect(card.querySelector('.grupo-actualizar')).toBeNull();
   });
 
-  it('the update group offers the receipt photo, Gmail and the statement, and says what is not available yet', () => {
+  it('the update group offers the receipt photo, Gmail and the statement, each calling the action put in place for its block', () => {
+    const pedidos: string[] = [];
+    ponerAcciones({ boleta: (b) => void pedidos.push('boleta ' + b), gmail: (b) => void pedidos.push('gmail ' + b) });
     const grupo = bloque('Ingresos', 0, null, { bloque: 'ingreso', conActualizar: 'ingreso' }).querySelector('.grupo-actualizar')!;
     expect(grupo.getAttribute('aria-label')).toBe('Actualizar Ingresos');
     expect([...grupo.children].map((e) => [e.textContent, e.getAttribute('aria-label')])).toEqual([
@@ -187,8 +190,7 @@ describe('block card', () => {
     expect(grupo.querySelector('a')?.getAttribute('href')).toBe('#/estado');
     const [boleta, gmail] = grupo.querySelectorAll('button');
     boleta.click();
-    expect(document.querySelector('.aviso')?.textContent).toBe('La lectura de comprobantes aún no está disponible.');
     gmail.click();
-    expect(document.querySelector('.aviso')?.textContent).toBe('La lectura de Gmail aún no está disponible.');
+    expect(pedidos).toEqual(['boleta ingreso', 'gmail ingreso']);
   });
 });

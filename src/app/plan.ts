@@ -1,0 +1,194 @@
+/**
+ * The debt plan on the home screen: asking Claude for it (market research,
+ * then the plan from the user's own digest), showing the saved one in full and
+ * keeping it until a new request succeeds. Every text of a plan comes from
+ * outside and reaches the page as text only; sources become links only for
+ * web addresses.
+ */
+import '../estilos/plan.css';
+import { ErrorAsesor, datosParaAsesor, esPlan, investigarMercado, pedirPlan, type Plan } from '../asesor/asesor';
+import type { Fuente } from '../asesor/asesor';
+import { ajustes } from '../base/db';
+import { crearClienteClaude, explicarClaude } from '../base/plataforma';
+import { h, toast } from '../base/util';
+import { diaMes, dinero, entero, hoyTexto } from '../finanzas';
+import type { Datos } from '../finanzas';
+import { repintar } from './pintar';
+
+/** The saved plan (settings key `planDeudas`): its date, the plan and the market's sources. */
+export interface PlanGuardado {
+  fecha: string;
+  plan: Plan;
+  fuentes: Fuente[];
+}
+
+export type EstadoPedido = 'quieto' | 'pidiendo' | 'investigando' | 'preparando';
+
+let estado: EstadoPedido = 'quieto';
+
+/** The request under way, kept for the life of the page. */
+export function estadoPedido(): EstadoPedido {
+  return estado;
+}
+
+async function cambiarEstado(nuevo: EstadoPedido): Promise<void> {
+  estado = nuevo;
+  await repintar();
+}
+
+const esFuente = (f: unknown): f is Fuente =>
+  !!f && typeof (f as Fuente).titulo === 'string' && typeof (f as Fuente).url === 'string';
+
+/** The stored value as a plan, or null: a value that does not hold one is as good as none. */
+export function leerPlanGuardado(valor: unknown): PlanGuardado | null {
+  if (!valor || typeof valor !== 'object') return null;
+  const v = valor as Partial<PlanGuardado>;
+  if (typeof v.fecha !== 'string' || !esPlan(v.plan)) return null;
+  return { fecha: v.fecha, plan: v.plan, fuentes: Array.isArray(v.fuentes) ? v.fuentes.filter(esFuente) : [] };
+}
+
+/** A source's address when it is a web page, else null (it is then shown as plain text). */
+export function direccionWeb(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks for a new plan from the records given and saves it. Without a key it
+ * sends the user to the settings. Any failure is told and keeps the previous plan.
+ */
+export async function pedirPlanDeudas(d: Pick<Datos, 'cuentas' | 'movs' | 'estados'>): Promise<void> {
+  const clave = await ajustes.get<string>('claudeClave', '');
+  if (!clave) {
+    location.hash = '#/ajustes';
+    toast('Primero guarda tu clave de Claude.');
+    return;
+  }
+  if (estado !== 'quieto') return;
+  await cambiarEstado('pidiendo');
+  try {
+    const hoy = hoyTexto();
+    const cliente = await crearClienteClaude(clave);
+    await cambiarEstado('investigando');
+    let mercado = null;
+    try {
+      mercado = await investigarMercado(cliente, hoy);
+    } catch (e) {
+      // The plan is still worth having without the market: it is asked without that block.
+      console.warn('Investigación del mercado', e);
+    }
+    await cambiarEstado('preparando');
+    const plan = await pedirPlan(cliente, datosParaAsesor(d, hoy), mercado);
+    const guardado: PlanGuardado = { fecha: hoy, plan, fuentes: mercado ? mercado.fuentes : [] };
+    await ajustes.set('planDeudas', guardado);
+    toast('Plan listo');
+  } catch (e) {
+    toast(e instanceof ErrorAsesor ? e.message : explicarClaude(e), 7000);
+  } finally {
+    await cambiarEstado('quieto');
+  }
+}
+
+// ---------------------------------------------------------------- the section
+
+const subtitulo = (texto: string) => h('h3', { class: 'plan-subtitulo' }, texto);
+
+const RIESGO_CLASE: Record<Plan['inversiones'][number]['riesgo'], string> = { bajo: 'positivo', medio: 'alerta', alto: 'negativo' };
+
+function tablaMeses(meses: Plan['plan_meses']): HTMLElement {
+  return h('div', { class: 'plan-tabla-marco', tabindex: '0', role: 'region', 'aria-label': 'Próximos meses' },
+    h('table', { class: 'plan-tabla' },
+      h('thead', null, h('tr', null, ['Mes', 'Ingreso', 'A deudas', 'Tope de gastos', 'Ahorro'].map((t) => h('th', { scope: 'col' }, t)))),
+      h('tbody', null, meses.map((m) => h('tr', null,
+        h('th', { scope: 'row' }, m.mes),
+        [m.ingreso_esperado, m.pago_deudas, m.tope_de_gastos, m.ahorro].map((v) => h('td', { class: 'monto' }, entero(v))))))));
+}
+
+function fuentesMercado(fuentes: readonly Fuente[]): HTMLElement {
+  return h('details', { class: 'plan-fuentes' },
+    h('summary', null, `Fuentes del mercado (${fuentes.length})`),
+    h('ul', null, fuentes.map((f) => {
+      const url = direccionWeb(f.url);
+      return h('li', null, url
+        ? h('a', { href: url, target: '_blank', rel: 'noopener noreferrer' }, f.titulo)
+        : h('span', null, f.titulo));
+    })));
+}
+
+function inversiones(g: PlanGuardado): HTMLElement[] {
+  const { plan } = g;
+  if (!plan.inversiones.length) return [];
+  return [
+    subtitulo('Opciones para invertir'),
+    plan.contexto_mercado && h('p', { class: 'plan-mercado' }, plan.contexto_mercado),
+    h('ul', { class: 'plan-inversiones' }, plan.inversiones.map((o) => {
+      const partes = [
+        o.rendimiento_referencial,
+        o.monto_mensual_sugerido > 0 ? `sugerido ${dinero(o.monto_mensual_sugerido, 'PEN')} al mes` : '',
+        o.cuando,
+      ].filter((p) => p);
+      return h('li', null,
+        h('span', { class: 'plan-opcion' },
+          h('strong', null, o.opcion),
+          h('span', { class: 'plan-riesgo ' + RIESGO_CLASE[o.riesgo] }, `Riesgo ${o.riesgo}`)),
+        partes.length > 0 && h('span', { class: 'plan-detalle' }, partes.join(' · ')),
+        h('span', { class: 'nota' }, o.por_que));
+    })),
+    g.fuentes.length > 0 && fuentesMercado(g.fuentes),
+    h('p', { class: 'nota' }, 'Educativo, no es asesoría de inversión personalizada: rendimientos pasados no garantizan futuros. Antes de invertir, verifica que la entidad esté supervisada por la SBS o la SMV.'),
+  ].filter((e): e is HTMLElement => !!e);
+}
+
+function planCompleto(g: PlanGuardado): HTMLElement[] {
+  const { plan } = g;
+  return [
+    h('p', { class: 'plan-diagnostico' }, plan.diagnostico),
+    h('p', null, h('strong', null, `Estrategia: ${plan.estrategia.metodo}. `), plan.estrategia.explicacion),
+    ...(plan.orden_de_pago.length ? [
+      subtitulo('Orden de pago'),
+      h('ol', { class: 'plan-lista' }, plan.orden_de_pago.map((o) =>
+        h('li', null, h('strong', null, `${o.deuda}: ${dinero(o.pago_mensual, 'PEN')} al mes. `), o.motivo))),
+    ] : []),
+    ...(plan.plan_meses.length ? [subtitulo('Próximos meses'), tablaMeses(plan.plan_meses)] : []),
+    ...(plan.recortes.length ? [
+      subtitulo('Dónde recortar'),
+      h('ul', { class: 'plan-lista' }, plan.recortes.map((r) =>
+        h('li', null, h('strong', null, `${r.que} (−${dinero(r.ahorro_mensual, 'PEN')} al mes). `), r.como))),
+    ] : []),
+    subtitulo('Ahorro'),
+    h('p', null, h('strong', null, `${dinero(plan.ahorro.meta_mensual, 'PEN')} al mes. `), plan.ahorro.consejo),
+    ...(plan.alertas.length ? [h('ul', { class: 'plan-alertas', 'aria-label': 'Alertas' }, plan.alertas.map((a) => h('li', null, a)))] : []),
+    ...inversiones(g),
+  ];
+}
+
+function accion(guardado: PlanGuardado | null, clave: string, d: Pick<Datos, 'cuentas' | 'movs' | 'estados'>): HTMLElement {
+  if (!clave) return h('a', { class: 'boton principal', href: '#/ajustes' }, 'Poner mi clave de Claude');
+  if (estado !== 'quieto') {
+    return h('button', { type: 'button', class: 'boton principal', disabled: true },
+      estado === 'investigando'
+        ? 'Claude revisa el mercado de hoy en internet… (1 a 2 minutos)'
+        : 'Claude está armando tu plan… (hasta un minuto)');
+  }
+  return h('button', { type: 'button', class: 'boton principal', onclick: () => void pedirPlanDeudas(d) },
+    guardado ? 'Actualizar el plan' : 'Pedir plan a Claude');
+}
+
+/** The plan section: the saved plan in full, or what the plan would bring, and the way to ask. */
+export function seccionPlan(guardadoCrudo: unknown, clave: string, d: Pick<Datos, 'cuentas' | 'movs' | 'estados'>): HTMLElement {
+  const guardado = leerPlanGuardado(guardadoCrudo);
+  return h('section', { class: 'tarjeta plan', 'aria-label': 'Plan para tus deudas', 'aria-busy': estado !== 'quieto' ? 'true' : null },
+    h('header', { class: 'plan-cabeza' },
+      h('h2', null, 'Plan para tus deudas'),
+      guardado && h('span', { class: 'nota' }, `del ${diaMes(guardado.fecha)}`)),
+    guardado
+      ? planCompleto(guardado)
+      : h('p', null, 'Claude revisa tus deudas, tus ingresos de los próximos meses y en qué gastas, y te propone en qué orden pagar, cuánto, qué recortar y cuánto ahorrar.'),
+    h('p', { class: 'nota' }, 'Lo prepara Claude Opus con tus montos (sin DNI ni números de cuenta) y una búsqueda del mercado en internet que no lleva ningún dato tuyo; cuesta unos centavos de dólar. Es una guía, no asesoría financiera profesional.'
+      + (clave ? '' : ' Necesita tu clave de Claude en Ajustes.')),
+    h('div', { class: 'botones' }, accion(guardado, clave, d)));
+}

@@ -1,0 +1,228 @@
+/**
+ * The digest of the user's finances that the debt plan is asked with: the
+ * debts, the money at hand, the expected income, six months of blocks, recent
+ * spending by category and the recent bills. It carries amounts, dates and the
+ * names the user gave; never the DNI, account numbers or four-digit groups,
+ * record ids, notes, or single movements other than the recent bills.
+ *
+ *   datosParaAsesor({ cuentas: [], movs: [], estados: [] }, '2026-12-24').ingresos_futuros[0]
+ *   // → { mes: '2027-01', ingreso_esperado: 0, base: 'promedio de ingresos' }
+ */
+import {
+  CATEGORIAS_FACTURA, analisisMensual, deudas, hoyTexto, num, redondear, saldo, sueldoHabitual, sumarDias,
+} from '../finanzas';
+import type { AnalisisMes, Cuenta, Estado, FilaDeuda, Moneda, Mov, TipoCuenta } from '../finanzas';
+
+export interface DeudaResumida {
+  nombre: string;
+  tipo: 'préstamo' | 'tarjeta de crédito';
+  debe_soles: number;
+  debe_dolares: number;
+  pago_del_mes: number | null;
+  pago_minimo: number | null;
+  fecha_de_pago: string | null;
+  ya_pagado_este_ciclo: number;
+  cuota: number | null;
+  tea_por_ciento: number | null;
+  cuotas_restantes: number | null;
+  intereses_por_pagar: number | null;
+  linea_de_credito: number | null;
+}
+
+export interface MesEsperado {
+  mes: string;
+  ingreso_esperado: number;
+  base: 'sueldo por quincena' | 'promedio de ingresos';
+}
+
+export interface MesPasado {
+  mes: string;
+  ingresos: number;
+  facturas: number;
+  gastos: number;
+  amortizaciones: number;
+  ahorros: number;
+  inversiones: number;
+  saldo_bruto: number;
+  saldo_tras_amortizar: number;
+  saldo_final: number;
+}
+
+export interface Promedios {
+  ingresos: number;
+  facturas: number;
+  gastos: number;
+  amortizaciones: number;
+}
+
+export interface ResumenAsesor {
+  hoy: string;
+  deudas: DeudaResumida[];
+  dinero_disponible_soles: number;
+  sueldo_por_quincena: number | null;
+  ingresos_futuros: MesEsperado[];
+  ultimos_6_meses: MesPasado[];
+  promedio_mensual_3_meses: Promedios;
+  gasto_mensual_por_categoria: { categoria: string; por_mes: number }[];
+  facturas_y_suscripciones_recientes: { nombre: string; monto: number }[];
+}
+
+/** What the digest reads: the live records as the record store loads them. */
+export interface DatosAsesor {
+  cuentas: readonly Cuenta[];
+  movs: readonly Mov[];
+  estados: readonly Estado[];
+}
+
+/** Accounts whose positive balance is money at hand: neither debts nor investments. */
+const DISPONIBLES: ReadonlySet<TipoCuenta | string> = new Set(['banco', 'debito', 'billetera', 'efectivo', 'ahorro']);
+
+const MAX_CATEGORIAS = 12;
+const MAX_FACTURAS = 25;
+const DIAS_GASTO = 90;
+const DIAS_FACTURAS = 45;
+
+const vivo = (r: { borrado?: unknown } | null | undefined): boolean => !!r && r.borrado !== true;
+const lista = <T,>(xs: readonly T[] | null | undefined): readonly T[] => (Array.isArray(xs) ? xs : []);
+const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A stored figure rounded to cents, or null when missing (or, with `ceroEsNada`, 0). */
+function cifra(v: unknown, ceroEsNada = false): number | null {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+  const r = redondear(v);
+  return ceroEsNada && r === 0 ? null : r;
+}
+
+/** What a debt row owes in one currency: its own debt, else that currency's entry, else 0. */
+function debeEn(fila: FilaDeuda, moneda: Moneda): number {
+  if ((fila.cuenta.moneda ?? 'PEN') === moneda) return redondear(fila.debeHoy);
+  return redondear(fila.debeOtra.find((o) => o.moneda === moneda)?.monto ?? 0);
+}
+
+function deudaResumida(fila: FilaDeuda): DeudaResumida {
+  const c = fila.cuenta;
+  const p = fila.prestamo;
+  const e = fila.ultimo;
+  return {
+    nombre: texto(c.nombre),
+    tipo: c.tipo === 'prestamo' ? 'préstamo' : 'tarjeta de crédito',
+    debe_soles: debeEn(fila, 'PEN'),
+    debe_dolares: debeEn(fila, 'USD'),
+    pago_del_mes: cifra(e?.pagoTotal),
+    pago_minimo: cifra(e?.pagoMinimo),
+    fecha_de_pago: p ? p.proximaCuota : texto(e?.fechaPago) || null,
+    ya_pagado_este_ciclo: redondear(fila.pagado),
+    cuota: p ? cifra(p.cuota, true) : null,
+    tea_por_ciento: cifra(c.tea, true),
+    cuotas_restantes: p && p.cuotas !== null && Number.isFinite(p.cuotas) ? p.cuotas : null,
+    intereses_por_pagar: p ? cifra(p.interes) : null,
+    linea_de_credito: cifra(c.linea, true),
+  };
+}
+
+function mesPasado(m: AnalisisMes): MesPasado {
+  return {
+    mes: m.mes,
+    ingresos: redondear(m.ingresos),
+    facturas: redondear(m.factura),
+    gastos: redondear(m.gasto),
+    amortizaciones: redondear(m.amortizacion),
+    ahorros: redondear(m.ahorro),
+    inversiones: redondear(m.inversion),
+    saldo_bruto: redondear(m.bruto),
+    saldo_tras_amortizar: redondear(m.trasAmortizar),
+    saldo_final: redondear(m.final),
+  };
+}
+
+/** Averages over the last three of the six months that had income, spending or bills. */
+function promedios(meses: readonly MesPasado[]): Promedios {
+  const conDatos = meses.filter((m) => m.ingresos !== 0 || m.gastos !== 0 || m.facturas !== 0).slice(-3);
+  const media = (f: (m: MesPasado) => number) =>
+    conDatos.length ? redondear(conDatos.reduce((s, m) => s + f(m), 0) / conDatos.length) : 0;
+  return {
+    ingresos: media((m) => m.ingresos),
+    facturas: media((m) => m.facturas),
+    gastos: media((m) => m.gastos),
+    amortizaciones: media((m) => m.amortizaciones),
+  };
+}
+
+/** Month text `n` months after the month of `hoy`. */
+function mesDespues(hoy: string, n: number): string {
+  const [y, m] = hoy.split('-').map(Number);
+  const total = y * 12 + (m - 1) + n;
+  const anio = Math.floor(total / 12);
+  return `${String(anio).padStart(4, '0')}-${String(total - anio * 12 + 1).padStart(2, '0')}`;
+}
+
+function ingresosFuturos(hoy: string, sueldo: number | null, promedio: number): MesEsperado[] {
+  return [1, 2, 3].map((i) => sueldo !== null
+    ? { mes: mesDespues(hoy, i), ingreso_esperado: redondear(sueldo * 2), base: 'sueldo por quincena' as const }
+    : { mes: mesDespues(hoy, i), ingreso_esperado: promedio, base: 'promedio de ingresos' as const });
+}
+
+/** Expenses in soles (a movement without currency counts as soles) from `desde` to today. */
+function gastosRecientes(movs: readonly Mov[], desde: string, hoy: string): Mov[] {
+  return movs.filter((m) => {
+    if (!vivo(m) || m.tipo !== 'gasto' || (m.moneda ?? 'PEN') !== 'PEN') return false;
+    const f = texto(m.fecha);
+    return f >= desde && f <= hoy;
+  });
+}
+
+function gastoPorCategoria(gastos: readonly Mov[]): { categoria: string; por_mes: number }[] {
+  const sumas = new Map<string, number>();
+  for (const m of gastos) {
+    const c = texto(m.categoria) || 'Otros';
+    sumas.set(c, (sumas.get(c) ?? 0) + num(m.monto));
+  }
+  // Map order is first appearance, and the sort is stable, so equal sums keep it.
+  return [...sumas]
+    .map(([categoria, suma]) => ({ categoria, por_mes: redondear(suma / 3) }))
+    .sort((a, b) => b.por_mes - a.por_mes)
+    .slice(0, MAX_CATEGORIAS);
+}
+
+/** One entry per bill description, newest first; a repeated one keeps the amount of its oldest payment. */
+function facturasRecientes(gastos: readonly Mov[], desde: string): { nombre: string; monto: number }[] {
+  const porNombre = new Map<string, number>();
+  for (const m of gastos) {
+    if (texto(m.fecha) < desde || !CATEGORIAS_FACTURA.includes(texto(m.categoria))) continue;
+    porNombre.set(texto(m.descripcion), redondear(num(m.monto)));
+  }
+  return [...porNombre].slice(0, MAX_FACTURAS).map(([nombre, monto]) => ({ nombre, monto }));
+}
+
+function dineroDisponible(cuentas: readonly Cuenta[], movs: readonly Mov[]): number {
+  let suma = 0;
+  for (const c of cuentas) {
+    if (!vivo(c) || !DISPONIBLES.has(c.tipo)) continue;
+    const s = saldo(c, movs, 'PEN');
+    if (s > 0) suma += s;
+  }
+  return redondear(suma);
+}
+
+/** The digest for today (or the day given). Reads only what it is handed and writes nothing. */
+export function datosParaAsesor(d: DatosAsesor, hoy: string = hoyTexto()): ResumenAsesor {
+  const cuentas = lista(d.cuentas);
+  const movs = lista(d.movs);
+  const estados = lista(d.estados);
+  const ultimos = analisisMensual(movs, cuentas, 6, hoy, 'PEN', 'todos').map(mesPasado);
+  const promedio = promedios(ultimos);
+  const habitual = sueldoHabitual(movs, hoy);
+  const sueldo = habitual ? redondear(habitual.monto) : null;
+  const gastos = gastosRecientes(movs, sumarDias(hoy, -DIAS_GASTO), hoy);
+  return {
+    hoy,
+    deudas: deudas(cuentas, movs, estados, hoy).map(deudaResumida),
+    dinero_disponible_soles: dineroDisponible(cuentas, movs),
+    sueldo_por_quincena: sueldo,
+    ingresos_futuros: ingresosFuturos(hoy, sueldo, promedio.ingresos),
+    ultimos_6_meses: ultimos,
+    promedio_mensual_3_meses: promedio,
+    gasto_mensual_por_categoria: gastoPorCategoria(gastos),
+    facturas_y_suscripciones_recientes: facturasRecientes(gastos, sumarDias(hoy, -DIAS_FACTURAS)),
+  };
+}

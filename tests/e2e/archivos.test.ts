@@ -1,0 +1,187 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as XLSX from '@e965/xlsx';
+import { describe, expect, inject, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { abrirApp, capturar, CARPETA_CAPTURAS, TABLETA, usarNavegador, vigilar } from '../helpers/navegador';
+import { registros } from '../helpers/app';
+import { bancoImporteAbajo, bytes1252, CSV_BANCO, libro } from '../helpers/hojas';
+
+const url = inject('urlApp');
+const nuevaPagina = usarNavegador();
+const carpeta = mkdtempSync(join(tmpdir(), 'cuadrela-archivos-'));
+
+/** Mid-December 2026 in Lima. */
+const HOY = '2026-12-20';
+
+async function pagina(o: Parameters<typeof nuevaPagina>[0] = {}): Promise<Page> {
+  const p = await nuevaPagina(o);
+  await p.clock.setFixedTime(new Date(`${HOY}T10:00:00-05:00`));
+  return p;
+}
+
+/** The next file picker of the simulated host gives this file without opening. */
+async function darArchivo(p: Page, nombre: string, bytes: Uint8Array, tipo = ''): Promise<void> {
+  await p.evaluate(({ nombre, datos, tipo }) => {
+    (window as unknown as { hostSimulado: { responder(op: string, r: unknown): void } }).hostSimulado.responder('Selector.elegir', { archivos: [{ nombre, tipo, datos }] });
+  }, { nombre, datos: Buffer.from(bytes).toString('base64'), tipo });
+}
+
+const resultado = (p: Page) => p.locator('.importar-cuenta').textContent();
+
+describe('import screen', () => {
+  it('reads a Windows-1252 bank CSV with its accents, imports it, and marks every row as already there the second time', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    await abrirApp(p, url, '#/');
+    await p.getByRole('link', { name: 'Importar de CLEVER' }).click();
+    await p.getByRole('heading', { name: 'Importar' }).waitFor();
+    expect(p.url()).toMatch(/#\/importar$/);
+
+    await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO), 'text/csv');
+    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.locator('.importar-cuenta').waitFor();
+    expect(await p.locator('.importar-hoja').textContent()).toBe('Hoja «Sheet1»: 3 filas.');
+    expect(await resultado(p)).toBe('3 movimientos nuevos (2 gastos, 1 ingresos).');
+    expect(await p.locator('.importar-filas .mov-desc').allTextContents()).toEqual(['Panadería Ñaño', 'Farmacia Inkafarma', 'Abono de haberes']);
+    expect(await p.locator('details.importar-columnas').getAttribute('open')).toBeNull();
+    await capturar(p, 'importar-vista-telefono');
+
+    await p.getByRole('button', { name: 'Importar 3' }).click();
+    await p.waitForFunction(() => /#\/(movs|revisar)$/.test(location.hash));
+    expect(await p.locator('.aviso').textContent()).toBe('Importados 3 movimientos');
+    const movs = await registros(p, 'mov');
+    expect(movs.map((m) => [m.fecha, m.tipo, m.monto, m.descripcion, m.origen]).sort()).toEqual([
+      ['2026-11-09', 'gasto', 12.5, 'Panadería Ñaño', 'importado: movimientos.csv'],
+      ['2026-11-10', 'gasto', 35, 'Farmacia Inkafarma', 'importado: movimientos.csv'],
+      ['2026-11-12', 'ingreso', 2500, 'Abono de haberes', 'importado: movimientos.csv'],
+    ]);
+
+    await p.evaluate(() => (location.hash = '#/importar'));
+    await p.getByRole('heading', { name: 'Importar' }).waitFor();
+    await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO), 'text/csv');
+    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.locator('.importar-cuenta').waitFor();
+    expect(await resultado(p)).toBe('0 movimientos nuevos (0 gastos, 0 ingresos). 3 ya estaban.');
+    expect(await p.locator('.repetida .mov-desc').allTextContents()).toEqual(['Panadería Ñaño', 'Farmacia Inkafarma', 'Abono de haberes']);
+    expect(await p.locator('.etiqueta-repetida').allTextContents()).toEqual(['Ya estaba', 'Ya estaba', 'Ya estaba']);
+    expect(await p.getByRole('button', { name: /^Importar \d/ }).count()).toBe(0);
+    await capturar(p, 'importar-repetidas-telefono');
+    expect(await registros(p, 'mov')).toHaveLength(3);
+    expect(errores).toEqual([]);
+    await p.context().close();
+  });
+
+  it('takes the table from the second sheet of a workbook picked in the browser file chooser', async () => {
+    const p = await pagina({ tamano: TABLETA });
+    const { errores } = vigilar(p);
+    await abrirApp(p, url, '#/importar');
+    await p.getByRole('heading', { name: 'Importar' }).waitFor();
+    const ruta = join(carpeta, 'interbank.xlsx');
+    writeFileSync(ruta, libro([['Portada', [['Interbank'], ['Reporte de movimientos']]], ['Detalle', bancoImporteAbajo()]]));
+    const [selector] = await Promise.all([p.waitForEvent('filechooser'), p.getByRole('button', { name: 'Archivo a importar' }).click()]);
+    expect(selector.isMultiple()).toBe(false);
+    await selector.setFiles(ruta);
+    await p.locator('.importar-cuenta').waitFor();
+    expect(await p.locator('.importar-hoja').textContent()).toBe('Hoja «Detalle»: 3 filas.');
+    expect(await resultado(p)).toBe('3 movimientos nuevos (2 gastos, 1 ingresos).');
+    expect(await p.locator('.importar-filas .fila-mov .monto').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/US\$.*25\.00/)]),
+    );
+    await capturar(p, 'importar-vista-tableta');
+    await p.getByRole('button', { name: 'Importar 3' }).click();
+    await p.waitForFunction(() => /#\/(movs|revisar)$/.test(location.hash));
+    expect((await registros(p, 'mov')).map((m) => m.moneda).sort()).toEqual(['PEN', 'PEN', 'USD']);
+    expect(errores).toEqual([]);
+    await p.context().close();
+  });
+
+  it('shows a clear message for a file that is not a spreadsheet, and stays usable', async () => {
+    const p = await pagina();
+    await abrirApp(p, url, '#/importar');
+    await p.getByRole('heading', { name: 'Importar' }).waitFor();
+    await darArchivo(p, 'foto.xlsx', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]));
+    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.locator('.importar-error').waitFor();
+    expect(await p.locator('.importar-error').textContent()).toBe('No se pudo leer: El archivo no es una hoja de cálculo (Excel o CSV).');
+    await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO));
+    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.locator('.importar-cuenta').waitFor();
+    expect(await registros(p, 'mov')).toHaveLength(0);
+    await p.context().close();
+  });
+});
+
+/** A month of spending in soles over several categories and accounts, and one transfer. */
+async function sembrarMes(p: Page): Promise<void> {
+  await p.evaluate(async () => {
+    const d = (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<{ id: string }> } } }).cuadrela.datos;
+    const bcp = await d.crear('cuenta', { nombre: 'BCP Sueldo', tipo: 'banco', moneda: 'PEN', saldoInicial: 4200, fechaSaldo: '2026-11-30', saldoEn: 0 });
+    const visa = await d.crear('cuenta', { nombre: 'Visa Falabella CMR', tipo: 'credito', moneda: 'PEN', saldoInicial: -800, fechaSaldo: '2026-11-30', saldoEn: 0 });
+    await d.crear('cuenta', { nombre: 'Ahorro en dólares', tipo: 'ahorro', moneda: 'USD', saldoInicial: 1500, fechaSaldo: '2026-11-30', saldoEn: 0 });
+    const categorias = [['Supermercado', 'Plaza Vea Primavera'], ['Comida y bebidas', 'Pardos Chicken Miraflores'], ['Auto y movilidad', 'Cabify'], ['Vivienda', 'Luz del Sur'], ['Salud', 'Inkafarma'], ['Entretenimiento', 'Cineplanet Alcázar']];
+    await d.crear('mov', { tipo: 'ingreso', monto: 5200, fecha: '2026-12-15', descripcion: 'Haberes ACME SAC', categoria: 'Sueldo', cuentaId: bcp.id, moneda: 'PEN', perfil: 'personal' });
+    for (let i = 0; i < 70; i++) {
+      const [categoria, descripcion] = categorias[i % categorias.length];
+      await d.crear('mov', {
+        tipo: 'gasto', monto: Math.round((12 + ((i * 37) % 180)) * 100) / 100 + 0.9, fecha: `2026-12-${String((i % 19) + 1).padStart(2, '0')}`,
+        descripcion: i === 3 ? 'Compra muy larga en una tienda por departamentos con un nombre que no cabe en una sola línea del informe' : `${descripcion} =${i}`,
+        categoria, cuentaId: i % 2 ? visa.id : bcp.id, moneda: 'PEN', perfil: 'personal',
+      });
+    }
+    await d.crear('mov', { tipo: 'transferencia', monto: 600, fecha: '2026-12-16', descripcion: 'Pago tarjeta CMR', cuentaId: bcp.id, destinoId: visa.id, moneda: 'PEN', perfil: 'personal' });
+  });
+}
+
+async function exportarEn(p: Page, boton: string): Promise<{ descarga: Download; ruta: string }> {
+  const seccion = p.locator('section[aria-label="Exportar este resumen"]');
+  const [descarga] = await Promise.all([p.waitForEvent('download'), seccion.getByRole('button', { name: boton }).click()]);
+  const ruta = join(carpeta, descarga.suggestedFilename());
+  await descarga.saveAs(ruta);
+  return { descarga, ruta };
+}
+
+describe('export from the summary', () => {
+  it('with no cloud connected hands the month as Excel, CSV and PDF to the share sheet, each opening in real readers', async () => {
+    const p = await pagina({ tamano: TABLETA });
+    const { errores } = vigilar(p);
+    await abrirApp(p, url, '#/resumen');
+    await sembrarMes(p);
+    await p.locator('.resumen-dia').first().waitFor();
+
+    const xlsx = await exportarEn(p, 'Excel');
+    expect(xlsx.descarga.suggestedFilename()).toBe('Cuadrela 2026-12-01 a 2026-12-31 PEN.xlsx');
+    const l = XLSX.read(readFileSync(xlsx.ruta), { type: 'buffer' });
+    expect(l.SheetNames).toEqual(['Movimientos', 'Resumen', 'Cuentas']);
+    const filas = XLSX.utils.sheet_to_json<unknown[]>(l.Sheets.Movimientos, { header: 1, raw: true, defval: '' });
+    expect(filas).toHaveLength(73);
+    expect(filas.find((f) => f[2] === 'Plaza Vea Primavera =0')).toEqual(['2026-12-01', 'Gasto', 'Plaza Vea Primavera =0', 'Supermercado', 'BCP Sueldo', '', 'PEN', -12.9, 'Personal', '']);
+    const hojaMovs = l.Sheets.Movimientos;
+    expect(Object.keys(hojaMovs).filter((k) => hojaMovs[k]?.f)).toEqual([]);
+    const calls = await p.evaluate(() => (window as unknown as { hostSimulado: { llamadas: { op: string }[] } }).hostSimulado.llamadas.map((c) => c.op));
+    expect(calls).toEqual(expect.arrayContaining(['Filesystem.writeFile', 'Share.share']));
+
+    await p.evaluate(() => document.querySelector('.aviso')?.remove());
+    const csv = await exportarEn(p, 'CSV');
+    expect(csv.descarga.suggestedFilename()).toBe('Cuadrela 2026-12-01 a 2026-12-31 PEN.csv');
+    const texto = readFileSync(csv.ruta);
+    expect([...texto.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(texto.toString('utf8')).toContain('\r\n2026-12-16,Transferencia,Pago tarjeta CMR,,BCP Sueldo,Visa Falabella CMR,PEN,600,Personal,');
+
+    await p.evaluate(() => document.querySelector('.aviso')?.remove());
+    const pdf = await exportarEn(p, 'PDF');
+    expect(pdf.descarga.suggestedFilename()).toBe('Cuadrela 2026-12-01 a 2026-12-31 PEN.pdf');
+    expect(execFileSync('qpdf', ['--check', pdf.ruta]).toString()).toContain('No syntax or stream encoding errors found');
+    const info = execFileSync('pdfinfo', ['-f', '1', '-l', '9', pdf.ruta]).toString();
+    expect(info).toMatch(/Title:\s+Cuadrela · Este mes/);
+    const paginas = Number(/Pages:\s+(\d+)/.exec(info)![1]);
+    expect(paginas).toBeGreaterThanOrEqual(2);
+    expect(info).toMatch(/Page\s+1 size:\s+595 x 841\.64 pts/);
+    mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+    execFileSync('pdftoppm', ['-r', '60', '-png', pdf.ruta, join(CARPETA_CAPTURAS, 'informe-pdf')]);
+    expect(errores).toEqual([]);
+    await p.context().close();
+  });
+});

@@ -1,0 +1,210 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirApp, CARPETA_CAPTURAS, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
+import { fechasEnPagina, sembrar } from '../helpers/app';
+import { guionRemoto, peticionesRemotas, type Respuesta } from '../helpers/claude-falso';
+import { textoCitado, turnoBusqueda } from '../helpers/claude-busqueda';
+import { PLAN_EJEMPLO } from '../helpers/plan-ejemplo';
+
+const url = inject('urlApp');
+const urlClaude = inject('urlClaude');
+const pagina = usarNavegador();
+
+const DNI = '40917263';
+/** Names and amounts nobody else would write, to look for them in what reaches Claude. */
+const PRIVADOS = ['Cuenta Quimera', 'Tarjeta Zafiro', 'Préstamo Alcatraz', '7781', '9876', '12345.67', '3217.89', DNI];
+
+type Ajustes = { ajustes: { set(k: string, v: unknown): Promise<void>; get(k: string, d?: unknown): Promise<unknown> } };
+const ajuste = (p: Page, clave: string, valor: unknown) =>
+  p.evaluate(([k, v]) => (window as unknown as { cuadrela: Ajustes }).cuadrela.ajustes.set(k as string, v), [clave, valor] as const);
+const leerAjuste = (p: Page, clave: string) =>
+  p.evaluate((k) => (window as unknown as { cuadrela: Ajustes }).cuadrela.ajustes.get(k, null), clave);
+
+/** A card owing S/ 1,200 and US$ 50 with a statement due in three days, a loan in soles, a salary account, a month of movements. */
+async function preparar(p: Page, clave: string | null): Promise<void> {
+  await abrirApp(p, url);
+  const { hoy, mesPasado } = await fechasEnPagina(p, 10);
+  const enDias = (n: number) => p.evaluate((d) => {
+    const f = new Date(); f.setDate(f.getDate() + d);
+    return `${f.getFullYear()}-${String(f.getMonth() + 1).padStart(2, '0')}-${String(f.getDate()).padStart(2, '0')}`;
+  }, n);
+  const [banco, tarjeta] = await sembrar(p, [
+    { clase: 'cuenta', campos: { nombre: 'Cuenta Quimera', tipo: 'banco', moneda: 'PEN', ultimos4: '7781', saldoInicial: 12345.67, fechaSaldo: mesPasado } },
+    { clase: 'cuenta', campos: { nombre: 'Tarjeta Zafiro', tipo: 'credito', moneda: 'PEN', ultimos4: '9876', saldoInicial: -1200, saldoOtra: { USD: -50 }, linea: 6000, fechaSaldo: mesPasado } },
+    { clase: 'cuenta', campos: { nombre: 'Préstamo Alcatraz', tipo: 'prestamo', moneda: 'PEN', saldoInicial: -8000, cuota: 650, tea: 18, diaPago: 28, fechaSaldo: mesPasado } },
+  ]);
+  await sembrar(p, [
+    { clase: 'estado', campos: { cuentaId: tarjeta.id, fechaCorte: await enDias(-20), fechaPago: await enDias(3), pagoTotal: 1100, pagoMinimo: 110 } },
+    { clase: 'mov', campos: { tipo: 'ingreso', monto: 3217.89, moneda: 'PEN', fecha: mesPasado, categoria: 'Sueldo', descripcion: 'Planilla', cuentaId: banco.id } },
+    { clase: 'mov', campos: { tipo: 'gasto', monto: 89.9, moneda: 'PEN', fecha: hoy, categoria: 'Suscripciones', descripcion: 'Netflix', cuentaId: banco.id, notas: `DNI ${DNI}` } },
+  ]);
+  await ajuste(p, 'dni', DNI);
+  if (clave) await ajuste(p, 'claudeClave', clave);
+  await p.reload();
+  await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
+}
+
+const investigacion: Respuesta = {
+  contenido: [
+    ...turnoBusqueda('tasa de referencia BCRP hoy', [{ url: 'https://www.bcrp.gob.pe/politica-monetaria.html', title: 'BCRP' }]),
+    textoCitado('- Tasa de referencia del BCRP: 4.25 % (dic. 2026, BCRP).\n', [{ url: 'https://www.bcrp.gob.pe/politica-monetaria.html', title: 'Programa monetario — BCRP' }]),
+    textoCitado('- Depósitos a plazo hasta 5 % (SBS).', [{ url: 'javascript:alert(1)', title: 'Enlace raro' }, { url: 'https://www.sbs.gob.pe/app/retasas/paginas/retasasInicio.aspx', title: null }]),
+  ],
+};
+
+const seccion = (p: Page) => p.locator('main section[aria-label="Plan para tus deudas"]');
+
+async function pedir(p: Page): Promise<void> {
+  await seccion(p).locator('button.principal').click();
+  await p.waitForFunction(() => !document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
+}
+
+async function aviso(p: Page): Promise<string | null> {
+  return p.locator('.aviso').textContent();
+}
+
+let n = 0;
+const nuevaClave = () => `sk-ant-asesor-${process.pid}-${++n}`;
+
+describe('debt plan from the home screen', () => {
+  it('asks for research and plan, shows every part, sends nothing private where it must not, and keeps the plan after a reload', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await guionRemoto(urlClaude, clave, [{ ...investigacion, demoraMs: 1200 }, { json: PLAN_EJEMPLO }]);
+
+    const boton = seccion(p).locator('button.principal');
+    expect(await boton.textContent()).toBe('Pedir plan a Claude');
+    await boton.click();
+    await p.waitForFunction(() => document.querySelector('main section[aria-label="Plan para tus deudas"] button.principal')?.textContent?.startsWith('Claude revisa el mercado'));
+    expect(await seccion(p).locator('button.principal').isDisabled()).toBe(true);
+    await p.waitForFunction(() => !document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
+    expect(await aviso(p)).toBe('Plan listo');
+
+    const leer = () => seccion(p).evaluate((s) => ({
+      cabeza: s.querySelector('.plan-cabeza')?.textContent,
+      subtitulos: [...s.querySelectorAll('h3')].map((e) => e.textContent),
+      estrategia: s.querySelector('p strong')?.textContent,
+      filas: s.querySelectorAll('.plan-tabla tbody tr').length,
+      alertas: s.querySelectorAll('.plan-alertas li').length,
+      mercado: s.querySelector('.plan-mercado')?.textContent ?? null,
+      fuentes: [...s.querySelectorAll('.plan-fuentes li')].map((li) => {
+        const a = li.querySelector('a');
+        return a ? [a.textContent, a.getAttribute('href'), a.getAttribute('rel'), a.getAttribute('target')] : [li.textContent];
+      }),
+      boton: s.querySelector('button.principal')?.textContent,
+    }));
+    const visto = await leer();
+    expect(visto).toMatchObject({
+      subtitulos: ['Orden de pago', 'Próximos meses', 'Dónde recortar', 'Ahorro', 'Opciones para invertir'],
+      estrategia: 'Estrategia: avalancha. ',
+      filas: 3,
+      alertas: 2,
+      mercado: PLAN_EJEMPLO.contexto_mercado,
+      boton: 'Actualizar el plan',
+    });
+    expect(visto.cabeza).toMatch(/^Plan para tus deudasdel \d+ \S+$/);
+    expect(visto.fuentes).toEqual([
+      ['Programa monetario — BCRP', 'https://www.bcrp.gob.pe/politica-monetaria.html', 'noopener noreferrer', '_blank'],
+      ['Enlace raro'],
+      ['https://www.sbs.gob.pe/app/retasas/paginas/retasasInicio.aspx', 'https://www.sbs.gob.pe/app/retasas/paginas/retasasInicio.aspx', 'noopener noreferrer', '_blank'],
+    ]);
+
+    const [busqueda, plan] = await peticionesRemotas(urlClaude, clave);
+    const cuerpoBusqueda = JSON.stringify(busqueda.cuerpo);
+    for (const privado of [...PRIVADOS, clave]) expect(cuerpoBusqueda).not.toContain(privado);
+    expect(busqueda.cabeceras['anthropic-beta']).toBe('server-side-fallback-2026-07-01');
+    const cuerpoPlan = JSON.stringify(plan.cuerpo);
+    for (const privado of [DNI, '7781', '9876', clave]) expect(cuerpoPlan).not.toContain(privado);
+    expect(cuerpoPlan).toContain('Tarjeta Zafiro');
+    expect(JSON.stringify((plan.cuerpo as { messages: unknown }).messages)).toContain('<mercado fecha=');
+
+    await p.reload();
+    await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
+    expect(await leer()).toEqual(visto);
+    expect(errores).toEqual([]);
+  });
+
+  it('a failed research still gives a plan, without market block or sources', async () => {
+    const p = await pagina();
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await guionRemoto(urlClaude, clave, [{ status: 400, tipo: 'invalid_request_error', mensaje: 'tools.0: web search is not enabled' }, { json: PLAN_EJEMPLO }]);
+    await pedir(p);
+    expect(await aviso(p)).toBe('Plan listo');
+    const ps = await peticionesRemotas(urlClaude, clave);
+    expect(ps).toHaveLength(2);
+    expect(JSON.stringify((ps[1].cuerpo as { messages: unknown }).messages)).not.toContain('<mercado');
+    expect(await seccion(p).locator('.plan-fuentes').count()).toBe(0);
+    expect(await seccion(p).locator('.plan-diagnostico').textContent()).toBe(PLAN_EJEMPLO.diagnostico);
+    expect(((await leerAjuste(p, 'planDeudas')) as { fuentes: unknown[] }).fuentes).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { contenido: [{ type: 'text', text: 'No puedo.' }], stopReason: 'refusal' }, 'Claude no pudo preparar el plan esta vez.'],
+    ['a plan that breaks the schema', { json: { ...PLAN_EJEMPLO, estrategia: { metodo: 'lotería', explicacion: '' } } }, 'Claude respondió algo que no se pudo leer.'],
+    ['a rejected key', { status: 401, tipo: 'authentication_error', mensaje: 'invalid x-api-key' }, 'Claude rechazó la clave. Revísala en Ajustes.'],
+  ] as [string, Respuesta, string][])('%s shows its message and keeps the previous plan', async (_c, respuesta, mensaje) => {
+    const p = await pagina();
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    const previo = { fecha: '2026-11-02', plan: { ...PLAN_EJEMPLO, diagnostico: 'El plan de antes.' }, fuentes: [] };
+    await ajuste(p, 'planDeudas', previo);
+    await p.reload();
+    await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
+    await guionRemoto(urlClaude, clave, [{ texto: '' }, respuesta]);
+    await pedir(p);
+    expect(await aviso(p)).toBe(mensaje);
+    expect(await seccion(p).locator('.plan-diagnostico').textContent()).toBe('El plan de antes.');
+    expect(await leerAjuste(p, 'planDeudas')).toEqual(previo);
+  });
+
+  it('a plan whose texts hold markup shows it literally and runs nothing', async () => {
+    const p = await pagina();
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    const marca = '<img src=x onerror="window.__roto=1"><script>window.__roto=2</script>';
+    await guionRemoto(urlClaude, clave, [
+      { contenido: [textoCitado('- dato', [{ url: 'https://www.bcrp.gob.pe/', title: marca }])] },
+      { json: { ...PLAN_EJEMPLO, diagnostico: marca, alertas: [marca], inversiones: [{ ...PLAN_EJEMPLO.inversiones[0], opcion: marca }] } },
+    ]);
+    await pedir(p);
+    expect(await seccion(p).locator('.plan-diagnostico').textContent()).toBe(marca);
+    expect(await seccion(p).locator('.plan-fuentes a').textContent()).toBe(marca);
+    expect(await seccion(p).locator('img, script').count()).toBe(0);
+    expect(await p.evaluate(() => (window as { __roto?: number }).__roto)).toBeUndefined();
+  });
+
+  it('without a key the section leads to the settings', async () => {
+    const p = await pagina();
+    await preparar(p, null);
+    const s = seccion(p);
+    expect(await s.locator('a.boton.principal').getAttribute('href')).toBe('#/ajustes');
+    expect(await s.textContent()).toContain('Necesita tu clave de Claude en Ajustes.');
+  });
+});
+
+describe('debts box and plan, as they look', () => {
+  it.each(VARIANTES)('%s', async (nombre, tamano, tema) => {
+    const p = await pagina({ tamano, tema });
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await guionRemoto(urlClaude, clave, [investigacion, { json: PLAN_EJEMPLO }]);
+    const caja = p.locator('main section[aria-label="Deudas y créditos"]');
+    expect(await caja.locator('.deudas-total').textContent()).toBe('Debes en total S/ 9,200.00 y US$ 50.00');
+    expect(await caja.locator('.deuda-vence.nivel-pronto').first().textContent()).toMatch(/: vence en 3 días$/);
+    await pedir(p);
+    await seccion(p).locator('.plan-fuentes summary').click();
+    // The bars and the notice float over the page; out of the way, each piece is seen whole.
+    await p.evaluate(() => {
+      document.querySelector('.aviso')?.remove();
+      for (const e of document.querySelectorAll<HTMLElement>('.barra, .navegacion')) e.style.visibility = 'hidden';
+    });
+    mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+    await caja.screenshot({ path: join(CARPETA_CAPTURAS, `deudas-${nombre}.png`) });
+    await seccion(p).screenshot({ path: join(CARPETA_CAPTURAS, `plan-${nombre}.png`) });
+  });
+});
