@@ -26,7 +26,7 @@ import { filaCuenta } from './fila-cuenta';
 import { filaMov, nombreCuenta } from './fila-mov';
 import { filaPresupuesto } from './fila-presupuesto';
 import type { Pantalla } from './ruta';
-import { sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
+import { PREGUNTA_SUELDO, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
 import { hablar } from './voz';
 
 // ---------------------------------------------------------------- pure helpers
@@ -77,9 +77,9 @@ export function conPresupuesto(p: Pick<Periodo, 'clave'>, moneda: string): boole
 }
 
 /** The review band's second line. */
-export function textoRevision(cuenta: number, conSueldo: boolean): string {
-  return conSueldo && cuenta === 1
-    ? '¿Llegó tu sueldo de la quincena?'
+export function textoRevision(casos: number, conSueldo: boolean): string {
+  return conSueldo && casos === 1
+    ? PREGUNTA_SUELDO
     : 'Posibles duplicados o transferencias entre tus cuentas que inflan tus gastos.';
 }
 
@@ -131,12 +131,12 @@ function botonesAccion(): HTMLElement {
     h('a', { class: 'boton', href: '#/nuevo/transferencia' }, icono('flechas'), 'Entre cuentas'));
 }
 
-function bandaRevision(cuenta: number, conSueldo: boolean): HTMLElement {
+function bandaRevision(casos: number, conSueldo: boolean): HTMLElement {
   return h('a', { class: 'tarjeta inicio-revisar', href: '#/revisar' },
     icono('ojo', 'icono inicio-revisar-icono'),
     h('span', { class: 'inicio-revisar-texto' },
-      h('strong', null, `${cuenta} por revisar`),
-      h('span', null, textoRevision(cuenta, conSueldo))));
+      h('strong', null, `${casos} por revisar`),
+      h('span', null, textoRevision(casos, conSueldo))));
 }
 
 function paraEmpezar(): HTMLElement {

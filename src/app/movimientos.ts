@@ -7,7 +7,7 @@ import '../estilos/movimientos.css';
 import { cargar } from '../base/datos';
 import { h } from '../base/util';
 import { BLOQUES, CATEGORIAS_GASTO, CATEGORIAS_INGRESO, dinero, filtrar, totales } from '../finanzas';
-import type { Filtro as FiltroMotor } from '../finanzas';
+import type { FiltroMovs } from '../finanzas';
 import type { Datos, Periodo } from '../finanzas/tipos';
 import { filtro } from './filtro';
 import { barra, campo, icono, navegacion, opciones } from './marco';
@@ -63,7 +63,7 @@ export function categoriasDeLista(d: Pick<Datos, 'categorias' | 'movs'>): string
 }
 
 /** The engine's filter for the list: the period, currency and profile plus every set search condition. */
-export function filtroDeLista(b: Busqueda, d: Pick<Datos, 'cuentas'>, p: Periodo): FiltroMotor {
+export function filtroDeLista(b: Busqueda, d: Pick<Datos, 'cuentas'>, p: Periodo): FiltroMovs {
   return { ...datosDelFiltro(p), ...b, cuentas: d.cuentas };
 }
 

@@ -1,11 +1,24 @@
 /**
  * The salary question shared by the home band and the review screen: the engine's
  * pending salary, unless the user already answered "Aún no llega" for that very
- * fortnight (its closing day is kept in the setting `sueldoDescartado`).
+ * fortnight (its closing day is kept in the setting `sueldoDescartado`). Its words
+ * live here only, so both screens ask the same question.
  */
 import { ajustes } from '../base/db';
-import { sueldoPendiente } from '../finanzas';
+import { diaMes, dinero, sueldoPendiente } from '../finanzas';
 import type { Mov, SueldoPendiente } from '../finanzas';
+
+export const PREGUNTA_SUELDO = '¿Llegó tu sueldo de la quincena?';
+export const RESPUESTA_LLEGO = 'Sí, registrarlo';
+export const RESPUESTA_AUN_NO = 'Aún no llega';
+export const ETIQUETA_MONTO_SUELDO = 'Monto recibido';
+/** The description of a salary confirmed through the question. */
+export const DESCRIPCION_SUELDO = 'Sueldo de quincena';
+
+/** Why the question is asked: the usual salary, its account and the fortnight without one. */
+export function motivoPreguntaSueldo(s: SueldoPendiente, cuenta: string): string {
+  return `Sueles recibir ${dinero(s.monto, 'PEN')} en ${cuenta} por quincena, y la del ${diaMes(s.quincena.desde)} al ${diaMes(s.quincena.hasta)} no tiene sueldo registrado. Tu banco no avisa los abonos por correo.`;
+}
 
 export const CLAVE_DESCARTADO = 'sueldoDescartado';
 

@@ -6,8 +6,8 @@ import { BLOQUES, bloqueCon, buscadorDe, comercio, medioCon, type Bloque } from 
 import { DIA, aFecha, diasEntre, hoyTexto, norm, num, redondear } from './dinero';
 import type { Cuenta, Moneda, Mov, Presupuesto, Rango } from './tipos';
 
-/** Every field optional; an absent (undefined, null or empty) field does not filter. */
-export interface Filtro {
+/** Which movements a list or a total takes. Every field optional; an absent (undefined, null or empty) field does not filter. */
+export interface FiltroMovs {
   desde?: string;
   hasta?: string;
   moneda?: Moneda | string;
@@ -74,7 +74,8 @@ export interface FilaPresupuesto {
   nivel: NivelPresupuesto;
 }
 
-export interface Revision {
+/** What `porRevisar` finds: groups of likely duplicates, likely transfers, expenses that look like transfers, and how many cases in all. */
+export interface CasosPorRevisar {
   duplicados: Mov[][];
   transferencias: { gasto: Mov; ingreso: Mov }[];
   internas: Mov[];
@@ -86,8 +87,8 @@ const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const aTexto = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : norm(v));
 
 /** The filter as one predicate, with its search text normalised once. */
-function predicado(f: Filtro | null | undefined): (m: Mov) => boolean {
-  const filtro: Filtro = f ?? {};
+function predicado(f: FiltroMovs | null | undefined): (m: Mov) => boolean {
+  const filtro: FiltroMovs = f ?? {};
   const { desde, hasta, moneda, perfil, tipo, cuentaId, categoria, bloque } = filtro;
   const conDesde = dado(desde), conHasta = dado(hasta), conMoneda = dado(moneda);
   const conPerfil = dado(perfil) && perfil !== 'todos';
@@ -122,7 +123,7 @@ function predicado(f: Filtro | null | undefined): (m: Mov) => boolean {
 }
 
 /** The movements that pass the filter, in the order given. Deleted ones never pass. */
-export function filtrar(movs: readonly Mov[], filtro?: Filtro | null): Mov[] {
+export function filtrar(movs: readonly Mov[], filtro?: FiltroMovs | null): Mov[] {
   return (Array.isArray(movs) ? movs : []).filter(predicado(filtro));
 }
 
@@ -147,7 +148,7 @@ class Agrupador {
 }
 
 /** Expense and income totals grouped by category, account, merchant and day. Transfers count in none. */
-export function totales(movs: readonly Mov[], filtro?: Filtro | null, cuentas?: readonly Cuenta[]): Totales {
+export function totales(movs: readonly Mov[], filtro?: FiltroMovs | null, cuentas?: readonly Cuenta[]): Totales {
   const pasa = predicado(filtro);
   const nombres = new Map<unknown, string>();
   for (const c of Array.isArray(cuentas) ? cuentas : []) {
@@ -252,7 +253,7 @@ class Acumulado {
 }
 
 /** Block analysis with the three cash figures: gross, after amortising debts, and final. */
-export function analisis(movs: readonly Mov[], cuentas: readonly Cuenta[], filtro?: Filtro | null): Analisis {
+export function analisis(movs: readonly Mov[], cuentas: readonly Cuenta[], filtro?: FiltroMovs | null): Analisis {
   const pasa = predicado(filtro);
   const buscar = buscadorDe(cuentas);
   const acc = new Acumulado();
@@ -382,7 +383,7 @@ function buscarLibre(sig: Int32Array, c: Cubeta, j: number): number {
  * Results depend on the order given (newest first from the store): each
  * movement is used at most once, by the first rule and position that claims it.
  */
-export function porRevisar(movs: readonly Mov[]): Revision {
+export function porRevisar(movs: readonly Mov[]): CasosPorRevisar {
   // One read of every field used below; the passes then work on flat arrays.
   const todos = Array.isArray(movs) ? movs : [];
   const cap = todos.length;

@@ -64,7 +64,8 @@ const RE_DIA_MES = /^(\d{1,2})[ /-]*([a-z]{3})[a-z.]*[ /-]*(\d{4})?/;
 /** 1899-12-30, day 0 of spreadsheet serial dates. */
 const DIA_CERO = Date.UTC(1899, 11, 30);
 
-const fechaTexto = (y: string | number, m: string | number, d: string | number): string => `${y}-${pad2(Number(m))}-${pad2(Number(d))}`;
+/** A date text from year, month and day as found; month and day padded to two digits. */
+const componerFecha = (y: string | number, m: string | number, d: string | number): string => `${y}-${pad2(Number(m))}-${pad2(Number(d))}`;
 
 /**
  * Date of a cell: a date value, a spreadsheet serial day, or a text written
@@ -77,20 +78,20 @@ export function leerFecha(celda: unknown, hoy: string = hoyTexto()): string | nu
     if (!Number.isNaN(celda.getTime())) return aFecha(celda);
   } else if (typeof celda === 'number' && celda > 20000 && celda < 80000) {
     const d = new Date(DIA_CERO + Math.floor(celda) * DIA);
-    return fechaTexto(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+    return componerFecha(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
   }
   if (typeof hoy !== 'string') hoy = hoyTexto();
   const t = norm(celda);
   let m = RE_ISO.exec(t);
-  if (m) return fechaTexto(m[1], m[2], m[3]);
+  if (m) return componerFecha(m[1], m[2], m[3]);
   m = RE_DMA.exec(t);
-  if (m) return fechaTexto(m[3].length === 2 ? `20${m[3]}` : m[3], m[2], m[1]);
+  if (m) return componerFecha(m[3].length === 2 ? `20${m[3]}` : m[3], m[2], m[1]);
   m = RE_DIA_MES.exec(t);
   if (m && Object.prototype.hasOwnProperty.call(MESES, m[2])) {
-    if (m[3]) return fechaTexto(m[3], MESES[m[2]], m[1]);
+    if (m[3]) return componerFecha(m[3], MESES[m[2]], m[1]);
     const anio = Number(String(hoy).slice(0, 4));
-    const fecha = fechaTexto(anio, MESES[m[2]], m[1]);
-    return fecha > hoy ? fechaTexto(anio - 1, MESES[m[2]], m[1]) : fecha;
+    const fecha = componerFecha(anio, MESES[m[2]], m[1]);
+    return fecha > hoy ? componerFecha(anio - 1, MESES[m[2]], m[1]) : fecha;
   }
   return null;
 }

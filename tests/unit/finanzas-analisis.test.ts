@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  analisis, analisisMensual, avancePresupuesto, filtrar, porRevisar, proyeccion, totales, type Filtro, type Totales,
+  analisis, analisisMensual, avancePresupuesto, filtrar, porRevisar, proyeccion, totales, type FiltroMovs, type Totales,
 } from '../../src/finanzas/analisis';
 import type { Cuenta, Mov, Presupuesto } from '../../src/finanzas/tipos';
 
@@ -20,7 +20,7 @@ describe('filtrar', () => {
     mov({ id: 'd', fecha: '2026-02-28', moneda: undefined, notas: 'Regalo de Ñaña', cuentaId: null }),
     mov({ id: 'e', borrado: true }),
   ];
-  it.each<[string, Filtro, string[]]>([
+  it.each<[string, FiltroMovs, string[]]>([
     ['no filter keeps all live movements in order', {}, ['a', 'b', 'c', 'd']],
     ['inclusive dates', { desde: '2026-03-01', hasta: '2026-03-31' }, ['a', 'b']],
     ['a movement without currency counts as soles', { moneda: 'PEN' }, ['a', 'b', 'd']],

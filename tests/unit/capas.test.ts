@@ -1,0 +1,160 @@
+/**
+ * The layering of src/, checked over the import graph: the engine under
+ * everything, then storage and host, then mail, cloud, files and advisor, then
+ * the screens and the pages; nothing imports a layer above its own, a screen
+ * never imports another screen, and no module reaches itself again.
+ */
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const SRC = resolve(import.meta.dirname, '..', '..', 'src');
+
+/** Module (path under src/, with "/") to the modules under src/ it imports, static or dynamic, types included. */
+type Grafo = Map<string, string[]>;
+
+function archivosTs(dir: string): string[] {
+  return readdirSync(dir).flatMap((nombre) => {
+    const ruta = join(dir, nombre);
+    if (statSync(ruta).isDirectory()) return archivosTs(ruta);
+    return nombre.endsWith('.ts') && !nombre.endsWith('.d.ts') ? [ruta] : [];
+  });
+}
+
+const aModulo = (ruta: string) => relative(SRC, ruta).split('\\').join('/');
+
+function resolverImport(desde: string, especificador: string): string | null {
+  if (!especificador.startsWith('.')) return null;
+  const base = resolve(dirname(desde), especificador);
+  for (const ruta of [base, base + '.ts', join(base, 'index.ts')]) {
+    if (ruta.endsWith('.ts') && existsSync(ruta) && statSync(ruta).isFile()) return ruta;
+  }
+  return null;
+}
+
+function grafoDeSrc(): Grafo {
+  const grafo: Grafo = new Map();
+  for (const ruta of archivosTs(SRC)) {
+    const { importedFiles } = ts.preProcessFile(readFileSync(ruta, 'utf8'), true, true);
+    const destinos = importedFiles.map((f) => resolverImport(ruta, f.fileName)).filter((d): d is string => d !== null);
+    grafo.set(aModulo(ruta), [...new Set(destinos.map(aModulo))]);
+  }
+  return grafo;
+}
+
+/**
+ * The layer of a module by its folder. A folder not named here sits with mail,
+ * cloud and files (it may use the engine, storage and host, never the screens);
+ * the pages' own scripts directly under src/ are on top with the screens.
+ */
+const CAPAS: Record<string, number> = { finanzas: 0, base: 1, correo: 2, nube: 2, app: 3 };
+const capa = (modulo: string): number => (modulo.includes('/') ? (CAPAS[modulo.split('/')[0]] ?? 2) : 3);
+
+function importacionesHaciaArriba(grafo: Grafo): string[] {
+  return [...grafo].flatMap(([modulo, destinos]) =>
+    destinos.filter((d) => capa(d) > capa(modulo)).map((d) => `${modulo} → ${d}`));
+}
+
+/** The engine stands alone: it imports nothing outside its folder, no package either. */
+function importacionesDelMotor(): string[] {
+  return archivosTs(join(SRC, 'finanzas')).flatMap((ruta) => {
+    const { importedFiles } = ts.preProcessFile(readFileSync(ruta, 'utf8'), true, true);
+    return importedFiles
+      .filter((f) => {
+        const destino = resolverImport(ruta, f.fileName);
+        return !destino || !aModulo(destino).startsWith('finanzas/');
+      })
+      .map((f) => `${aModulo(ruta)} → ${f.fileName}`);
+  });
+}
+
+/** Screens: the modules the routes table imports, and any module that exports a `pantalla…` or `editar…`. */
+function pantallas(grafo: Grafo): Set<string> {
+  const enRutas = grafo.get('app/rutas.ts') ?? [];
+  const conNombre = [...grafo.keys()].filter((modulo) =>
+    /\bexport\s+(?:async\s+)?function\s+(?:pantalla|editar)[A-ZÁÉÍÓÚÑ]/.test(readFileSync(join(SRC, modulo), 'utf8')));
+  return new Set([...enRutas.filter((m) => m.startsWith('app/') && m !== 'app/ruta.ts'), ...conNombre]);
+}
+
+function pantallaAPantalla(grafo: Grafo, dePantalla: Set<string>): string[] {
+  return [...dePantalla].flatMap((modulo) =>
+    (grafo.get(modulo) ?? []).filter((d) => d !== modulo && dePantalla.has(d)).map((d) => `${modulo} → ${d}`));
+}
+
+/** Every cycle, each written once from its first module in name order ("a → b → a"). */
+function ciclos(grafo: Grafo): string[] {
+  const hallados = new Set<string>();
+  const estado = new Map<string, 'abierto' | 'cerrado'>();
+  const camino: string[] = [];
+  const visitar = (modulo: string) => {
+    estado.set(modulo, 'abierto');
+    camino.push(modulo);
+    for (const destino of grafo.get(modulo) ?? []) {
+      if (estado.get(destino) === 'abierto') {
+        const ciclo = camino.slice(camino.indexOf(destino));
+        const inicio = ciclo.indexOf([...ciclo].sort()[0]);
+        const girado = [...ciclo.slice(inicio), ...ciclo.slice(0, inicio)];
+        hallados.add([...girado, girado[0]].join(' → '));
+      } else if (!estado.has(destino)) visitar(destino);
+    }
+    camino.pop();
+    estado.set(modulo, 'cerrado');
+  };
+  for (const modulo of [...grafo.keys()].sort()) if (!estado.has(modulo)) visitar(modulo);
+  return [...hallados].sort();
+}
+
+describe('the checks themselves, on small graphs', () => {
+  const grafo = (aristas: Record<string, string[]>): Grafo => new Map(Object.entries(aristas));
+  it.each<[string, Record<string, string[]>, string[]]>([
+    ['no cycle in a chain', { 'a.ts': ['b.ts'], 'b.ts': ['c.ts'], 'c.ts': [] }, []],
+    ['a module that imports itself', { 'a.ts': ['a.ts'] }, ['a.ts → a.ts']],
+    ['a cycle of three, found from its middle', { 'b.ts': ['c.ts'], 'c.ts': ['a.ts'], 'a.ts': ['b.ts'] }, ['a.ts → b.ts → c.ts → a.ts']],
+    ['a cycle beside a diamond', { 'a.ts': ['b.ts', 'c.ts'], 'b.ts': ['d.ts'], 'c.ts': ['d.ts'], 'd.ts': ['b.ts'] }, ['b.ts → d.ts → b.ts']],
+  ])('ciclos: %s', (_caso, aristas, esperado) => {
+    expect(ciclos(grafo(aristas))).toEqual(esperado);
+  });
+
+  it.each<[string, Record<string, string[]>, string[]]>([
+    ['the engine under storage', { 'base/db.ts': ['finanzas/dinero.ts'], 'finanzas/dinero.ts': [] }, []],
+    ['the engine importing storage', { 'finanzas/dinero.ts': ['base/db.ts'] }, ['finanzas/dinero.ts → base/db.ts']],
+    ['mail importing a screen', { 'correo/bcp.ts': ['app/inicio.ts'] }, ['correo/bcp.ts → app/inicio.ts']],
+    ['a new folder importing a screen', { 'asesor/asesor.ts': ['app/inicio.ts'] }, ['asesor/asesor.ts → app/inicio.ts']],
+    ['a page script importing a screen', { 'main.ts': ['app/shell.ts'] }, []],
+  ])('importacionesHaciaArriba: %s', (_caso, aristas, esperado) => {
+    expect(importacionesHaciaArriba(grafo(aristas))).toEqual(esperado);
+  });
+
+  it('pantallaAPantalla: a screen may use a shared piece, not another screen', () => {
+    const g = grafo({ 'app/inicio.ts': ['app/fila-mov.ts', 'app/resumen.ts'], 'app/resumen.ts': ['app/fila-mov.ts'] });
+    expect(pantallaAPantalla(g, new Set(['app/inicio.ts', 'app/resumen.ts']))).toEqual(['app/inicio.ts → app/resumen.ts']);
+  });
+});
+
+describe('the import graph of src/', () => {
+  const grafo = grafoDeSrc();
+
+  it('the graph holds the modules it should (the reader of imports works)', () => {
+    expect(grafo.get('app/rutas.ts')).toContain('app/inicio.ts');
+    expect(grafo.get('base/plataforma.ts')).toContain('base/simulado.ts');
+  });
+
+  it('the engine imports nothing outside itself', () => {
+    expect(importacionesDelMotor()).toEqual([]);
+  });
+
+  it('no module imports a layer above its own', () => {
+    expect(importacionesHaciaArriba(grafo)).toEqual([]);
+  });
+
+  it('no screen imports another screen', () => {
+    const deRutas = pantallas(grafo);
+    expect(deRutas).toContain('app/inicio.ts');
+    expect(pantallaAPantalla(grafo, deRutas)).toEqual([]);
+  });
+
+  it('no cycles', () => {
+    expect(ciclos(grafo)).toEqual([]);
+  });
+});
