@@ -50,6 +50,7 @@ const CLASES: ((contexto: Contexto) => Interpretacion | null)[] = [
   SOLO_ESTADOS(estadoBcp),
 ];
 
+/** A decoded message from any caller, every field of the expected type (a bad date is today's). */
 function correoSeguro(correo: unknown): CorreoLeido | null {
   if (!esObjeto(correo)) return null;
   const texto = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -66,24 +67,26 @@ function correoSeguro(correo: unknown): CorreoLeido | null {
   };
 }
 
+/** Characters that `aUnaLinea` would change: a text without any is one line already. */
+const FUERA_DE_UNA_LINEA = /[\t-\r\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff|\u00ad\u200b-\u200d\u2060]|^ | $|  /;
+
 export function interpretarCorreo(correo: CorreoLeido, reglas: Regla[] = []): Interpretacion | null {
-  const c = correoSeguro(correo);
-  if (!c || !esDeBanco(c.de)) return null;
-  if (norm(c.asunto).includes('rechaz')) return { movs: [], estados: [] };
+  const leido = correoSeguro(correo);
+  if (!leido || !esDeBanco(leido.de)) return null;
+  if (norm(leido.asunto).includes('rechaz')) return { movs: [], estados: [] };
   // Text from leerMensaje is already one line; only other callers pay for it.
-  const texto = new TextoAviso(/[\t-\r\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff|\u00ad\u200b-\u200d\u2060]|^ | $|  /.test(c.texto) ? aUnaLinea(c.texto) : c.texto);
+  const texto = new TextoAviso(FUERA_DE_UNA_LINEA.test(leido.texto) ? aUnaLinea(leido.texto) : leido.texto);
   if (texto.siguiente('fue rechazada', 0) >= 0) return { movs: [], estados: [] };
   const contexto: Contexto = {
     texto,
-    correo: c,
-    fecha: fechaTexto(texto.original) ?? c.fecha,
+    correo: leido,
+    fecha: fechaTexto(texto.original) ?? leido.fecha,
     operacion: numeroOperacion(texto),
     reglas: Array.isArray(reglas) ? reglas : [],
   };
   for (const clase of CLASES) {
-    const r = clase(contexto);
-    if (r) return r;
+    const interpretacion = clase(contexto);
+    if (interpretacion) return interpretacion;
   }
   return null;
 }
-

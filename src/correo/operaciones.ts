@@ -19,6 +19,7 @@ export interface CuentasResueltas {
   nuevasCuentas: Cuenta[];
 }
 
+/** Two notices of one operation (one `ref`) become one: a transfer wins over an expense, and the hint with digits is kept. */
 export function unirPorOperacion(movs: MovCrudo[]): MovCrudo[] {
   const salida: MovCrudo[] = [];
   const lugar = new Map<string, number>();
@@ -41,6 +42,11 @@ export function unirPorOperacion(movs: MovCrudo[]): MovCrudo[] {
 
 const claveDeNombre = (nombre: string): string => norm(nombre).replace(/[^a-z0-9]+/g, '-');
 
+/**
+ * Each hint meets an account by its digits, else by its pattern among credit cards, else (without
+ * digits) by its name; a hint that meets none makes the account, unless it is a transfer's
+ * destination that must not exist, which turns the transfer into an expense.
+ */
 export function resolverCuentas(
   entrada: { movs: MovCrudo[]; estados: AvisoEstado[] },
   cuentas: Cuenta[],
@@ -49,42 +55,42 @@ export function resolverCuentas(
   const candidatas = (Array.isArray(cuentas) ? cuentas : []).filter((c) => c && !c.borrado);
   const nuevasCuentas: Cuenta[] = [];
 
-  const buscar = (h: PistaCuenta): Cuenta | undefined => {
-    if (h.digitos) {
-      const d = h.digitos;
-      const porDigitos = candidatas.find((c) => digitosDe(c).includes(d));
+  const buscar = (pista: PistaCuenta): Cuenta | undefined => {
+    if (pista.digitos) {
+      const digitos = pista.digitos;
+      const porDigitos = candidatas.find((c) => digitosDe(c).includes(digitos));
       if (porDigitos) return porDigitos;
     }
-    if (h.clave) {
-      const clave = h.clave;
+    if (pista.clave) {
+      const clave = pista.clave;
       const porClave = candidatas.find((c) => c.tipo === 'credito' && clave.test(norm(c.nombre)));
       if (porClave) return porClave;
     }
-    if (!h.digitos && h.nombre) {
-      const nombre = norm(h.nombre);
+    if (!pista.digitos && pista.nombre) {
+      const nombre = norm(pista.nombre);
       return candidatas.find((c) => norm(c.nombre) === nombre);
     }
     return undefined;
   };
 
-  const resolver = (h: PistaCuenta | undefined, crear: boolean): string | null => {
-    if (!h) return null;
-    const hallada = buscar(h);
+  const resolver = (pista: PistaCuenta | undefined, crear: boolean): string | null => {
+    if (!pista) return null;
+    const hallada = buscar(pista);
     if (hallada) return hallada.id;
     if (!crear) return null;
-    const id = nuevoId(h.digitos || claveDeNombre(h.nombre ?? ''));
+    const id = nuevoId(pista.digitos || claveDeNombre(pista.nombre ?? ''));
     // An account this app made earlier for the same key, since renamed by the
     // user: a second record with its id would overwrite it, so it is reused.
     const mismoId = candidatas.find((c) => c.id === id);
     if (mismoId) return mismoId.id;
-    const nombre = h.nombre ?? '';
+    const nombre = pista.nombre ?? '';
     const cuenta: Cuenta = {
       id,
       clase: 'cuenta',
-      nombre: h.digitos ? `${nombre} ··${h.digitos}` : nombre,
-      tipo: h.tipo ?? 'banco',
+      nombre: pista.digitos ? `${nombre} ··${pista.digitos}` : nombre,
+      tipo: pista.tipo ?? 'banco',
       moneda: 'PEN',
-      ultimos4: h.digitos ?? '',
+      ultimos4: pista.digitos ?? '',
       saldoInicial: 0,
       fechaSaldo: '2000-01-01',
       saldoEn: 0,
