@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/base/config';
 import { borrarLocal, todos } from '../../src/base/datos';
 import { ajustes } from '../../src/base/db';
@@ -13,7 +13,8 @@ import {
   volverACargar,
 } from '../../src/correo/gmail';
 import { CONSULTA_GMAIL, consultaGmail } from '../../src/correo/correos';
-import { TEXTOS_ESTADO } from '../../src/correo/estados';
+import { TEXTOS_ESTADO, textoPdf } from '../../src/correo/estados';
+import { pdfConTexto } from '../helpers/pdf-prueba';
 import type { Cuenta, Estado, Mov } from '../../src/finanzas';
 import { iniciarClaudeFalso, RESPUESTAS, type ClaudeFalso, type Respuesta } from '../helpers/claude-falso';
 import {
@@ -33,10 +34,15 @@ let falso: ClaudeFalso;
 let clave = '';
 let n = 0;
 
+// Runs read real PDFs; on a machine busy with other suites that takes longer than the default.
+vi.setConfig({ testTimeout: 30_000 });
+
 beforeAll(async () => {
   falso = await iniciarClaudeFalso();
   config.claudeUrl = falso.url;
-});
+  // pdf.js loads on the first statement; load it here so no single test pays for it.
+  await textoPdf(pdfConTexto([[]]), '');
+}, 30_000);
 afterAll(() => falso.cerrar());
 
 beforeEach(async () => {
