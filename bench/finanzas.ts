@@ -10,7 +10,7 @@ import {
   sumarDias,
   totales,
 } from '../src/finanzas';
-import type { Cuenta, Mov, TipoCuenta } from '../src/finanzas';
+import type { Cuenta, Mov, Origen, TipoCuenta } from '../src/finanzas';
 import { generador } from '../tests/helpers/azar';
 
 const TAMANOS = [5000, 20000, 50000];
@@ -26,7 +26,7 @@ const DESCRIPCIONES = [
   'Almuerzo', 'Farmacia Inkafarma', 'Pago de tarjeta', 'Transferencia a mi cuenta', 'Sueldo', 'Cine Cineplanet',
 ];
 const CATEGORIAS = ['Supermercado', 'Auto y movilidad', 'Delivery', 'Suscripciones', 'Comida y bebidas', 'Salud', 'Otros', 'Ahorro'];
-const ORIGENES = ['manual', 'gmail', 'voz', 'comprobante', 'estado de cuenta'];
+const ORIGENES: Origen[] = ['manual', 'gmail', 'voz', 'comprobante', 'estado de cuenta'];
 
 function cuentas(): Cuenta[] {
   return Array.from({ length: 40 }, (_, i) => ({
@@ -79,7 +79,7 @@ function entrantes(registrados: Mov[], semilla: number): Mov[] {
   const nuevos = historia(ENTRANTES / 2, semilla + 1);
   const repetidos = Array.from({ length: ENTRANTES / 2 }, () => {
     const e = g.uno(registrados);
-    return { ...e, id: `${e.id}-otra`, origen: 'gmail', ref: `op-n${g.entero(1e9)}`, fecha: sumarDias(e.fecha, 1) };
+    return { ...e, id: `${e.id}-otra`, origen: 'gmail' as const, ref: `op-n${g.entero(1e9)}`, fecha: sumarDias(e.fecha, 1) };
   });
   return [...repetidos, ...nuevos];
 }

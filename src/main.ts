@@ -2,7 +2,13 @@ import '@fontsource/libre-franklin/400.css';
 import '@fontsource/libre-franklin/700.css';
 import './estilos/base.css';
 import { arrancar } from './app/shell';
+import * as datos from './base/datos';
+import { ajustes, alAvisoDeAlmacen } from './base/db';
 import { crearClienteClaude, esSimulado } from './base/plataforma';
+import { toast } from './base/util';
+
+// Another tab upgrading the database, or waiting for this one to close: the user must act.
+alAvisoDeAlmacen((mensaje) => toast(mensaje, 7000));
 
 declare global {
   interface Window {
@@ -12,10 +18,9 @@ declare global {
 }
 
 if (esSimulado) {
-  // A handle for trying things out by hand from the browser's console.
-  void Promise.all([import('./base/datos'), import('./base/db')]).then(([datos, db]) => {
-    window.cuadrela = { datos, ajustes: db.ajustes, crearClienteClaude };
-  });
+  // A handle for trying things out by hand from the browser's console; set before the
+  // start-up, so it is there by the time the page says it is ready.
+  window.cuadrela = { datos, ajustes, crearClienteClaude };
 }
 
 void arrancar();

@@ -4,7 +4,7 @@
  */
 import type { Mov } from '../finanzas/tipos';
 
-export type Borrador = Partial<Mov> & { origen?: string; dicho?: string };
+export type Borrador = Partial<Mov> & { dicho?: string };
 
 let pendiente: Borrador | null = null;
 

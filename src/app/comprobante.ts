@@ -7,7 +7,7 @@ import '../estilos/comprobante.css';
 import { cargar, guardarVarios, nuevo } from '../base/datos';
 import { h, toast } from '../base/util';
 import { diaMes } from '../finanzas/formato';
-import type { Cuenta, Mov } from '../finanzas/tipos';
+import { esOrigen, type Cuenta, type Mov } from '../finanzas/tipos';
 import { movimientosLeidos, ponerLeidos, vaciarLeidos, type MovLeido } from './comprobante-foto';
 import { montoMov } from './fila-mov';
 import { barra, opciones } from './marco';
@@ -59,7 +59,7 @@ async function guardarSeleccionados(filas: readonly Fila[]): Promise<void> {
   vaciarLeidos();
   try {
     const registros = await Promise.all(elegidas.map((f) =>
-      nuevo<Mov>('mov', { ...f.mov, cuentaId: f.cuenta.value || null, origen: f.mov.origen || 'foto' })));
+      nuevo<Mov>('mov', { ...f.mov, cuentaId: f.cuenta.value || null, origen: esOrigen(f.mov.origen) ? f.mov.origen : 'foto' })));
     await guardarVarios(registros);
     toast(registros.length === 1 ? 'Guardado' : `Guardados ${registros.length}`);
   } catch (e) {

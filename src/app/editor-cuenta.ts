@@ -23,6 +23,7 @@ import { monedaPropia, movsDeCuenta } from './fila-cuenta';
 import { barra, campo, opciones } from './marco';
 import { filaMov } from './fila-mov';
 import type { Pantalla } from './ruta';
+import { ErrorAlmacen } from '../base/fallos';
 
 /** The editor's fields as typed. */
 export interface CamposCuenta {
@@ -166,9 +167,9 @@ export function movSueldo(cuentaId: string, moneda: Moneda, sueldo: { monto: num
 /** A failure of this editor whose message is meant for the user. */
 export class ErrorCuenta extends Error {}
 
-/** The database's own errors are in English and say nothing useful to the user. */
+/** This editor's own failures and the storage's are worded for the user; the rest say nothing useful. */
 function explicar(e: unknown): string {
-  return e instanceof ErrorCuenta ? e.message : 'Inténtalo de nuevo.';
+  return e instanceof ErrorCuenta || e instanceof ErrorAlmacen ? e.message : 'Inténtalo de nuevo.';
 }
 
 /**

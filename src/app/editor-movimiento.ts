@@ -8,11 +8,12 @@ import '../estilos/movimientos.css';
 import { aprender, borrar, cambiar, cargar, crear, obtener } from '../base/datos';
 import { confirmar, h, toast } from '../base/util';
 import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, ETIQUETAS_MONEDA, categorizar, hoyTexto, leerNumero, redondear } from '../finanzas';
-import type { Categoria, Datos, Mov, Moneda, MovPropuesto, Perfil, Regla, TipoMov } from '../finanzas/tipos';
+import { esOrigen, type Categoria, type Datos, type Mov, type Moneda, type MovPropuesto, type Origen, type Perfil, type Regla, type TipoMov } from '../finanzas/tipos';
 import { tomarBorrador, type Borrador } from './borrador';
 import { filtro, type Filtro } from './filtro';
 import { barra, campo, opciones } from './marco';
 import type { Pantalla, Ruta } from './ruta';
+import { explicarFallo } from '../base/fallos';
 
 export const TIPOS_MOV: readonly (readonly [TipoMov, string])[] = [
   ['gasto', 'Gasto'],
@@ -33,7 +34,7 @@ const esTipo = (t: unknown): t is TipoMov => t === 'gasto' || t === 'ingreso' ||
 
 /** The fields the form edits, as they stand when it opens. */
 export interface Inicial extends Campos {
-  origen: string;
+  origen: Origen;
 }
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
@@ -52,7 +53,7 @@ export function inicialDeMov(m: Mov): Inicial {
     destinoId: idOnulo(m.destinoId),
     perfil: m.perfil === 'negocio' ? 'negocio' : 'personal',
     notas: texto(m.notas),
-    origen: texto(m.origen) || 'manual',
+    origen: esOrigen(m.origen) ? m.origen : 'manual',
   };
 }
 
@@ -306,7 +307,7 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
       }
       salir();
     } catch (err) {
-      toast(`No se pudo guardar el movimiento: ${err instanceof Error ? err.message : String(err)}`, 7000);
+      toast(`No se pudo guardar el movimiento. ${explicarFallo(err)}`, 7000);
     } finally {
       guardarBoton.disabled = false;
     }
@@ -319,7 +320,7 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
       await borrar(m.id);
       salir();
     } catch (err) {
-      toast(`No se pudo borrar el movimiento: ${err instanceof Error ? err.message : String(err)}`, 7000);
+      toast(`No se pudo borrar el movimiento. ${explicarFallo(err)}`, 7000);
     }
   }
 

@@ -18,7 +18,7 @@ export const FILTRO_INICIAL: Readonly<Filtro> = { periodo: 'mes', desde: '', has
 export const filtro: Filtro = { ...FILTRO_INICIAL };
 
 export async function restaurarFiltro(): Promise<Filtro> {
-  const guardado = await ajustes.get<Partial<Filtro> | null>('filtro', {});
+  const guardado = await ajustes.get('filtro');
   Object.assign(filtro, FILTRO_INICIAL, guardado && typeof guardado === 'object' ? guardado : {});
   return filtro;
 }

@@ -58,7 +58,7 @@ export function calcular(hoja: Hoja, mapa: MapaColumnas, nombre: string, d: Dato
     categorias: d.categorias.map((c) => String(c.nombre ?? '')),
     reglas: d.reglas,
     hoy,
-    origen: `importado: ${nombre}`,
+    origen: `importado: ${nombre}` as const,
   };
   const resultado = importarFilas(hoja.filas, mapa, { ...opciones, refs });
   // The repeats are found again without the known references only when there are any.

@@ -275,8 +275,8 @@ export const pantallaInicio: Pantalla = async () => {
   const b = analisis(d.movs, d.cuentas, { ...f, desde: previo.desde, hasta: previo.hasta });
 
   const sueldo = sueldoPorPreguntar(d.movs, hoy, await sueldoDescartado());
-  const planGuardado = await ajustes.get<unknown>('planDeudas', null);
-  const claveClaude = await ajustes.get<string>('claudeClave', '');
+  const planGuardado = await ajustes.get('planDeudas');
+  const claveClaude = await ajustes.get('claudeClave');
   const porRevisarTotal = porRevisar(d.movs).total + (sueldo ? 1 : 0);
 
   // The budget is judged on personal spending in soles, whatever profile the filter shows.

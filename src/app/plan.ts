@@ -62,7 +62,7 @@ export function direccionWeb(url: string): string | null {
  * sends the user to the settings. Any failure is told and keeps the previous plan.
  */
 export async function pedirPlanDeudas(d: Pick<Datos, 'cuentas' | 'movs' | 'estados'>): Promise<void> {
-  const clave = await ajustes.get<string>('claudeClave', '');
+  const clave = await ajustes.get('claudeClave');
   if (!clave) {
     location.hash = '#/ajustes';
     toast('Primero guarda tu clave de Claude.');

@@ -10,6 +10,7 @@ import type { Categoria, Datos, FilaPresupuesto, Presupuesto } from '../finanzas
 import { filaPresupuesto } from './fila-presupuesto';
 import { barra, campo } from './marco';
 import type { Pantalla } from './ruta';
+import { explicarFallo } from '../base/fallos';
 
 export const ID_PRESUPUESTO = 'presupuesto';
 
@@ -94,7 +95,7 @@ export const pantallaPresupuesto: Pantalla = async () => {
       await guardarPresupuesto(leerPresupuesto(mensual.value, porCategoria.map(([cat, el]) => [cat, el.value] as const)));
     } catch (err) {
       boton.disabled = false;
-      toast(`No se pudo guardar el presupuesto: ${err instanceof Error ? err.message : String(err)}`, 7000);
+      toast(`No se pudo guardar el presupuesto. ${explicarFallo(err)}`, 7000);
       return;
     }
     toast('Presupuesto guardado');

@@ -13,8 +13,8 @@ import { nombreCuenta } from './fila-mov';
 import { repintar } from './pintar';
 import type { Pantalla } from './ruta';
 import { descartarSueldo, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
+import { explicarFallo } from '../base/fallos';
 
-const mensajeDe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 // ---------------------------------------------------------------- decisions
 
@@ -104,7 +104,7 @@ function decision(texto: string, principal: boolean, accion: () => Promise<unkno
     try {
       await accion();
     } catch (err) {
-      toast(`${falla}: ${mensajeDe(err)}`, 7000);
+      toast(`${falla}. ${explicarFallo(err)}`, 7000);
     }
     try {
       await repintar();

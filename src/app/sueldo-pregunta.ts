@@ -29,7 +29,7 @@ export function sueldoPorPreguntar(movs: readonly Mov[], hoy: string, descartado
 
 /** The closing day the user last answered "Aún no llega" to, or empty. */
 export async function sueldoDescartado(): Promise<string> {
-  const v = await ajustes.get<unknown>(CLAVE_DESCARTADO, '');
+  const v = await ajustes.get(CLAVE_DESCARTADO);
   return typeof v === 'string' ? v : '';
 }
 

@@ -12,6 +12,7 @@ import { hoyTexto, interpretarFrase } from '../finanzas';
 import type { Datos } from '../finanzas';
 import { ponerBorrador, type Borrador } from './borrador';
 import { ir } from './ruta';
+import { explicarFallo } from '../base/fallos';
 
 export const TEXTO_INICIAL = 'Te escucho. Di por ejemplo «almuerzo 25 soles con Yape» o «pasé 500 de BCP a Yape».';
 export const NADA_ENTENDIDO = 'No se entendió nada. Inténtalo otra vez.';
@@ -138,7 +139,7 @@ async function escuchar(dictado: DictadoPlugin | undefined): Promise<void> {
   try {
     borrador = borradorDeFrase(dicho, await cargar(), hoyTexto());
   } catch (err) {
-    toast(`No se pudo preparar el movimiento dictado («${dicho}»): ${mensajeDe(err) || 'error desconocido'}`, 7000);
+    toast(`No se pudo preparar el movimiento dictado («${dicho}»). ${explicarFallo(err)}`, 7000);
     return;
   }
   ponerBorrador(borrador);

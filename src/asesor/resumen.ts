@@ -195,10 +195,16 @@ function facturasRecientes(gastos: readonly Mov[], desde: string): { nombre: str
 }
 
 function dineroDisponible(cuentas: readonly Cuenta[], movs: readonly Mov[]): number {
+  const disponibles = cuentas.filter((c) => vivo(c) && DISPONIBLES.has(c.tipo));
+  // One pass hands each account only its own movements, instead of the whole history each.
+  const suyos = new Map<unknown, Mov[]>(disponibles.map((c) => [c.id, []]));
+  for (const m of movs) {
+    suyos.get(m?.cuentaId)?.push(m);
+    if (m?.destinoId !== m?.cuentaId) suyos.get(m?.destinoId)?.push(m);
+  }
   let suma = 0;
-  for (const c of cuentas) {
-    if (!vivo(c) || !DISPONIBLES.has(c.tipo)) continue;
-    const s = saldo(c, movs, 'PEN');
+  for (const c of disponibles) {
+    const s = saldo(c, suyos.get(c.id) ?? [], 'PEN');
     if (s > 0) suma += s;
   }
   return redondear(suma);

@@ -1,8 +1,14 @@
 /**
  * The record store: every record of this device, stamped with its change time so the
  * phone and the tablet can merge by it, and a notice to listeners after each change.
+ *
+ * The user, the mail run and the sync write at the same time. Every write runs after
+ * the one before it has ended (`escritura`), and every read-then-write of a record
+ * reads and writes in one transaction, so no writer decides on a stale copy; the
+ * other page of the app is kept apart by the same transactions.
  */
-import { ajustes, db } from './db';
+import { ajustes, db, pedirPersistencia } from './db';
+import { compartida, fila } from './secuencia';
 import { uid } from './util';
 import { comercio } from '../finanzas/categorias';
 import type {
@@ -17,7 +23,6 @@ import type {
 } from '../finanzas/tipos';
 
 const oyentes = new Set<() => void>();
-let equipo: Promise<string> | null = null;
 
 export function alCambiar(f: () => void): void {
   oyentes.add(f);
@@ -43,19 +48,29 @@ function avisar(): void {
  * The device identifier, made on first need and kept in memory after the first read.
  * Callers that ask at once (a batch of `nuevo`) share one read, so they get one id.
  */
-export function miEquipo(): Promise<string> {
-  equipo ??= (async () => {
-    let id = await ajustes.get<string>('equipo', '');
+export const miEquipo: () => Promise<string> = compartida(
+  async () => {
+    let id = await ajustes.get('equipo');
     if (!id) {
       id = uid();
       await ajustes.set('equipo', id);
     }
     return id;
-  })().catch((e: unknown) => {
-    equipo = null;
-    throw e;
-  });
-  return equipo;
+  },
+  { guardar: true },
+);
+
+const escrituras = fila();
+
+/** Every write of a record goes through this one queue: each starts after the previous one ended. */
+function escritura<A extends unknown[], R>(f: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return (...args: A) => escrituras(() => f(...args));
+}
+
+/** After the user's own records are stored: ask once that the browser keep them. */
+function guardado(): void {
+  void pedirPersistencia();
+  avisar();
 }
 
 /** Always later than the version it replaces, even when this clock is behind. */
@@ -73,9 +88,7 @@ export function obtener<T extends Registro = Registro>(id: string): Promise<T | 
 }
 
 /** Deletes outright, without a tombstone; only the sync does this. */
-export function borrarLocal(id: string): Promise<void> {
-  return db.del('reg', id);
-}
+export const borrarLocal = escritura((id: string): Promise<void> => db.del('reg', id));
 
 const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -102,27 +115,49 @@ export async function cargar(): Promise<Datos> {
   return datos;
 }
 
-/** Stores a record from another device unless the local copy is newer. Notifies nobody. */
-export async function guardarTal(r: Registro): Promise<boolean> {
-  const local = await db.get('reg', r.id);
-  if (local && numero(local.actualizado) > numero(r.actualizado)) return false;
-  await db.put('reg', r);
-  return true;
-}
+/** An incoming copy is kept unless the local one is newer; a missing stamp counts as 0. */
+const noMasViejo = (entrante: Registro, local: Registro | undefined): boolean =>
+  !local || numero(local.actualizado) <= numero(entrante.actualizado);
 
-export async function guardar<T extends Registro>(r: T): Promise<T> {
+/** Stores a record from another device unless the local copy is newer. Notifies nobody. */
+export const guardarTal = escritura(async (r: Registro): Promise<boolean> => {
+  const puestos = await db.actualizar('reg', [r.id], ([local]) => (noMasViejo(r, local) ? [r] : []));
+  return puestos.length > 0;
+});
+
+/**
+ * `guardarTal` for many records in one transaction: each is kept only when the local
+ * copy is not newer. Gives the records stored. Notifies nobody. When one id comes
+ * twice, its later copy is weighed against the earlier one as against the local copy.
+ */
+export const guardarTales = escritura(async (lista: readonly Registro[]): Promise<Registro[]> => {
+  return db.actualizar('reg', lista.map((r) => r.id), (locales) => {
+    const vigentes = new Map<string, Registro | undefined>();
+    const elegidos = new Map<string, Registro>();
+    lista.forEach((r, i) => {
+      const local = vigentes.has(r.id) ? vigentes.get(r.id) : locales[i];
+      if (!noMasViejo(r, local)) return;
+      vigentes.set(r.id, r);
+      elegidos.set(r.id, r);
+    });
+    return [...elegidos.values()];
+  });
+});
+
+export const guardar = escritura(async <T extends Registro>(r: T): Promise<T> => {
   sellar(r);
   await db.put('reg', r);
-  avisar();
+  guardado();
   return r;
-}
+});
 
-export async function guardarVarios<T extends Registro>(lista: T[]): Promise<T[]> {
+/** Stamps each and stores all in one transaction, or none of them; notifies once. */
+export const guardarVarios = escritura(async <T extends Registro>(lista: T[]): Promise<T[]> => {
   for (const r of lista) sellar(r);
   await db.putMany('reg', lista);
-  avisar();
+  guardado();
   return lista;
-}
+});
 
 export async function nuevo<T extends Registro = Registro>(clase: string, campos: Partial<T> & Record<string, unknown> = {}): Promise<T> {
   return { id: `${clase}-${uid()}`, clase, creado: Date.now(), equipo: await miEquipo(), ...campos } as unknown as T;
@@ -132,12 +167,22 @@ export async function crear<T extends Registro = Registro>(clase: string, campos
   return guardar(await nuevo<T>(clase, campos));
 }
 
-export async function cambiar<T extends Registro = Registro>(id: string, f: (r: T) => void): Promise<T | null> {
-  const r = (await db.get('reg', id)) as T | undefined;
+/**
+ * Reads the record, applies `f` and stores it stamped, in one transaction; null and
+ * no notice when there is no such record. `f` runs inside the transaction: it changes
+ * the record in place and must not wait for anything.
+ */
+export const cambiar = escritura(async <T extends Registro = Registro>(id: string, f: (r: T) => void): Promise<T | null> => {
+  const [r] = await db.actualizar('reg', [id], ([local]) => {
+    if (!local) return [];
+    f(local as T);
+    sellar(local);
+    return [local];
+  });
   if (!r) return null;
-  f(r);
-  return guardar(r);
-}
+  guardado();
+  return r as T;
+});
 
 export function borrar(id: string): Promise<Registro | null> {
   return cambiar(id, (r) => {
@@ -151,15 +196,21 @@ export function idRegla(patron: string): string {
 }
 
 /** Learns that a merchant belongs to a category; gives the rule when it changed. */
-export async function aprender(descripcion: string, categoria: string): Promise<Regla | null> {
+export const aprender = escritura(async (descripcion: string, categoria: string): Promise<Regla | null> => {
   const patron = comercio(descripcion);
   if (!patron || patron.length < 3) return null;
   const id = idRegla(patron);
-  const previa = (await db.get('reg', id)) as Regla | undefined;
-  if (previa && previa.borrado !== true && previa.categoria === categoria) return null;
-  const regla: Regla = previa ?? { id, clase: 'regla', creado: Date.now(), patron, categoria };
-  regla.patron = patron;
-  regla.categoria = categoria;
-  regla.borrado = false;
-  return guardar(regla);
-}
+  const [regla] = await db.actualizar('reg', [id], ([local]) => {
+    const previa = local as Regla | undefined;
+    if (previa && previa.borrado !== true && previa.categoria === categoria) return [];
+    const r: Regla = previa ?? { id, clase: 'regla', creado: Date.now(), patron, categoria };
+    r.patron = patron;
+    r.categoria = categoria;
+    r.borrado = false;
+    sellar(r);
+    return [r];
+  });
+  if (!regla) return null;
+  guardado();
+  return regla as Regla;
+});

@@ -115,6 +115,20 @@ export interface PuenteFondo {
   marcar(idsJson: string): void;
   leer(ruta: string, comoTexto: boolean): string;
   fin(resumenJson: string): void;
+  /** The keystore of `LlaveroPlugin`, Base64 in and out; offered by the host when the main page has it. */
+  envolver?(datosBase64: string): string;
+  desenvolver?(datosBase64: string): string;
+}
+
+/**
+ * Optional: the device's own keystore (hardware-backed on Android). It encrypts and
+ * decrypts a few bytes with a key that never leaves it; the app hands it the key that
+ * protects the DNI and the Claude key, so the page's storage holds only that key
+ * wrapped. Base64 in and out. A host without a keystore leaves it out.
+ */
+export interface LlaveroPlugin {
+  envolver(o: { datos: string }): Promise<{ datos: string }>;
+  desenvolver(o: { datos: string }): Promise<{ datos: string }>;
 }
 
 /** The whole set of native functions one page can reach. */
@@ -126,5 +140,6 @@ export interface Nativo {
   Filesystem?: FilesystemPlugin;
   Share?: SharePlugin;
   Revision?: RevisionPlugin | RevisionFondo;
+  Llavero?: LlaveroPlugin;
   Selector?: SelectorPlugin;
 }

@@ -10,6 +10,7 @@ import type {
   CuentaMicrosoftPlugin,
   DictadoPlugin,
   FilesystemPlugin,
+  LlaveroPlugin,
   Nativo,
   PuenteFondo,
   ResultadoPendientes,
@@ -18,6 +19,8 @@ import type {
   SelectorPlugin,
   SharePlugin,
 } from './host';
+
+import { usarLlavero } from './db';
 
 export { crearClienteClaude, explicarClaude } from './claude';
 
@@ -32,7 +35,15 @@ function desdePuente(f: PuenteFondo): Nativo {
   const Filesystem: FilesystemPlugin = {
     readFile: async ({ path, encoding }) => ({ data: f.leer(path, !!encoding) }),
   };
-  return { Revision, Filesystem };
+  const { envolver, desenvolver } = f;
+  const Llavero: LlaveroPlugin | undefined =
+    envolver && desenvolver
+      ? {
+          envolver: async ({ datos }) => ({ datos: envolver.call(f, datos) }),
+          desenvolver: async ({ datos }) => ({ datos: desenvolver.call(f, datos) }),
+        }
+      : undefined;
+  return { Revision, Filesystem, Llavero };
 }
 
 /** A value of a platform enumeration named by its text, as the contract passes it. */
@@ -75,6 +86,8 @@ async function desdeAndroid(): Promise<Nativo> {
     CuentaMicrosoft: registerPlugin<CuentaMicrosoftPlugin>('CuentaMicrosoft'),
     Dictado: registerPlugin<DictadoPlugin>('Dictado'),
     Selector: registerPlugin<SelectorPlugin>('Selector'),
+    // Optional: a host built without a keystore does not register it.
+    Llavero: Capacitor.isPluginAvailable('Llavero') ? registerPlugin<LlaveroPlugin>('Llavero') : undefined,
   };
 }
 
@@ -87,6 +100,9 @@ const nativo: Nativo = puente
   : esNativo
     ? await desdeAndroid()
     : (await import('./simulado')).crearSimulado();
+
+// The protected settings use the keystore from their first read on.
+usarLlavero(nativo.Llavero);
 
 export const App = nativo.App;
 export const CuentaGoogle = nativo.CuentaGoogle;

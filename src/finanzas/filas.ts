@@ -18,6 +18,7 @@ import type {
   OpcionesImportacion,
   TipoCuenta,
 } from './tipos';
+import { esOrigen } from './tipos';
 
 /** For each field, in this order, the normalised header texts that name it. */
 export const COLUMNAS: Readonly<Record<CampoFila, readonly string[]>> = {
@@ -137,7 +138,7 @@ export function importarFilas(
   const columnas: MapaColumnas = mapa && typeof mapa === 'object' ? mapa : {};
   const lista = Array.isArray(filas) ? filas : [];
   const hoy = typeof op.hoy === 'string' ? op.hoy : hoyTexto();
-  const origen = typeof op.origen === 'string' && op.origen !== '' ? op.origen : 'importado';
+  const origen = esOrigen(op.origen) ? op.origen : 'importado';
   const reglas = Array.isArray(op.reglas) ? op.reglas : [];
   const refs = new Set<string>(op.refs && typeof (op.refs as Iterable<string>)[Symbol.iterator] === 'function' ? op.refs : []);
   const vivas = (Array.isArray(op.cuentas) ? op.cuentas : []).filter(

@@ -1,4 +1,4 @@
-/** Record model shared by the engine, the record store and the screens. */
+/** Record model shared by the engine, the record store and the screens; `esOrigen` is its one check. */
 
 export type Moneda = 'PEN' | 'USD';
 export type Clase = 'cuenta' | 'mov' | 'regla' | 'categoria' | 'estado' | 'presupuesto';
@@ -6,6 +6,29 @@ export type TipoMov = 'gasto' | 'ingreso' | 'transferencia';
 export type Perfil = 'personal' | 'negocio';
 export type TipoCuenta =
   | 'banco' | 'debito' | 'credito' | 'billetera' | 'efectivo' | 'prestamo' | 'ahorro' | 'inversion';
+
+/** Where a movement came from: typed, dictated, a receipt photo, a bank notice, an e-mailed
+ * receipt, a statement, a corrected balance, a confirmed salary, or a spreadsheet ("importado: {file}"). */
+export type Origen =
+  | 'manual'
+  | 'voz'
+  | 'foto'
+  | 'gmail'
+  | 'comprobante'
+  | 'estado de cuenta'
+  | 'saldo'
+  | 'quincena'
+  | 'importado'
+  | `importado: ${string}`;
+
+const ORIGENES_FIJOS: ReadonlySet<unknown> = new Set<Origen>([
+  'manual', 'voz', 'foto', 'gmail', 'comprobante', 'estado de cuenta', 'saldo', 'quincena', 'importado',
+]);
+
+/** A value read from a record (other devices and older releases may carry anything) that is an origin. */
+export function esOrigen(v: unknown): v is Origen {
+  return ORIGENES_FIJOS.has(v) || (typeof v === 'string' && v.startsWith('importado: '));
+}
 
 /** Envelope every stored record carries. Records from other devices may lack any field. */
 export interface Registro {
@@ -32,7 +55,7 @@ export interface Mov extends Registro {
   montoDestino?: number;
   perfil?: Perfil;
   notas?: string;
-  origen?: string;
+  origen?: Origen;
   ref?: string;
   gmail?: string;
   revisado?: boolean;
@@ -167,7 +190,7 @@ export interface MovImportado {
   categoria: string;
   perfil: Perfil;
   notas: string;
-  origen: string;
+  origen: Origen;
   ref: string;
 }
 
@@ -189,7 +212,7 @@ export interface OpcionesImportacion {
   reglas?: readonly Regla[];
   refs?: ReadonlySet<string> | readonly string[];
   hoy?: string;
-  origen?: string;
+  origen?: Origen;
 }
 
 export interface Importacion {

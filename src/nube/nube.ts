@@ -25,7 +25,7 @@ export function sincronizar(): Promise<ResultadoSync> {
 }
 
 async function nubesConectadas(): Promise<{ google: boolean; onedrive: boolean }> {
-  const google = (await ajustes.get<boolean>('google', false)) === true;
+  const google = (await ajustes.get('google')) === true;
   const onedrive = CuentaMicrosoft ? (await CuentaMicrosoft.conectado()).conectado === true : false;
   return { google, onedrive };
 }

@@ -22,9 +22,15 @@ const ajuste = (p: Page, clave: string, valor: unknown) =>
 const leerAjuste = (p: Page, clave: string) =>
   p.evaluate((k) => (window as unknown as { cuadrela: Ajustes }).cuadrela.ajustes.get(k, null), clave);
 
+/** Start-up is over and the console handle, set up beside it, is in place. */
+async function listo(p: Page): Promise<void> {
+  await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo' && !!(window as { cuadrela?: unknown }).cuadrela);
+}
+
 /** A card owing S/ 1,200 and US$ 50 with a statement due in three days, a loan in soles, a salary account, a month of movements. */
 async function preparar(p: Page, clave: string | null): Promise<void> {
   await abrirApp(p, url);
+  await listo(p);
   const { hoy, mesPasado } = await fechasEnPagina(p, 10);
   const enDias = (n: number) => p.evaluate((d) => {
     const f = new Date(); f.setDate(f.getDate() + d);
@@ -43,7 +49,7 @@ async function preparar(p: Page, clave: string | null): Promise<void> {
   await ajuste(p, 'dni', DNI);
   if (clave) await ajuste(p, 'claudeClave', clave);
   await p.reload();
-  await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
+  await listo(p);
 }
 
 const investigacion: Respuesta = {
@@ -123,7 +129,7 @@ describe('debt plan from the home screen', () => {
     expect(JSON.stringify((plan.cuerpo as { messages: unknown }).messages)).toContain('<mercado fecha=');
 
     await p.reload();
-    await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
+    await listo(p);
     expect(await leer()).toEqual(visto);
     expect(errores).toEqual([]);
   });
@@ -154,7 +160,7 @@ describe('debt plan from the home screen', () => {
     const previo = { fecha: '2026-11-02', plan: { ...PLAN_EJEMPLO, diagnostico: 'El plan de antes.' }, fuentes: [] };
     await ajuste(p, 'planDeudas', previo);
     await p.reload();
-    await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
+    await listo(p);
     await guionRemoto(urlClaude, clave, [{ texto: '' }, respuesta]);
     await pedir(p);
     expect(await aviso(p)).toBe(mensaje);

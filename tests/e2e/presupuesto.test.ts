@@ -144,7 +144,9 @@ describe('the budget screen', () => {
     });
     await p.getByRole('button', { name: 'Guardar' }).click();
     await p.locator('.aviso').waitFor();
-    expect(await p.locator('.aviso').textContent()).toMatch(/^No se pudo guardar el presupuesto: /);
+    expect(await p.locator('.aviso').textContent()).toBe(
+      'No se pudo guardar el presupuesto. No hay espacio en el dispositivo para guardar. Libera espacio (fotos, videos o apps que no uses) y vuelve a intentarlo.',
+    );
     expect(await p.evaluate(() => location.hash)).toBe('#/presupuesto');
     expect(await p.getByLabel('Tope total del mes (S/)').inputValue()).toBe('700');
     expect(await p.getByRole('button', { name: 'Guardar' }).isEnabled()).toBe(true);

@@ -15,7 +15,9 @@ export type Respuesta =
   | { contenido: Bloque[]; stopReason?: string; fijo?: boolean; demoraMs?: number; cortar?: boolean }
   | { status: number; tipo: string; mensaje: string; fijo?: boolean; demoraMs?: number }
   /** A reading: `json` is sent as the text of one block, as structured outputs answer. */
-  | { json: unknown; stopReason?: string; fijo?: boolean; demoraMs?: number; cortar?: boolean };
+  | { json: unknown; stopReason?: string; fijo?: boolean; demoraMs?: number; cortar?: boolean }
+  /** A stream that starts well and then carries the service's `error` event (an overload midway). */
+  | { errorEnFlujo: { tipo: string; mensaje: string }; fijo?: boolean; demoraMs?: number };
 
 /** Ready-made answers for the cases readers must survive. */
 export const RESPUESTAS = {
@@ -137,6 +139,16 @@ function transmitir(res: ServerResponse, mensaje: ReturnType<typeof mensajeCompl
   res.end();
 }
 
+/** A stream that opens with status 200 and then fails, as the service does when it overloads midway. */
+function errorEnFlujo(res: ServerResponse, modelo: string, e: { tipo: string; mensaje: string }): void {
+  res.writeHead(200, { ...CORS, 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+  sse(res, 'message_start', { type: 'message_start', message: { ...mensajeCompleto(modelo, [], 'end_turn'), stop_reason: null } });
+  sse(res, 'content_block_start', { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } });
+  sse(res, 'content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: '{"diagnostico": "' } });
+  sse(res, 'error', { type: 'error', error: { type: e.tipo, message: e.mensaje } });
+  res.end();
+}
+
 /** The checks the service makes before it reads a request's content. */
 function validar(cab: IncomingMessage['headers'], cuerpo: Record<string, unknown> | null): [number, string, string] | null {
   if (!cab['x-api-key']) return [401, 'authentication_error', 'x-api-key header is required'];
@@ -230,6 +242,10 @@ export async function iniciarClaudeFalso(puerto = 0): Promise<ClaudeFalso> {
     if (r.demoraMs) await new Promise((f) => setTimeout(f, r.demoraMs));
     if ('status' in r) {
       error(res, r.status, r.tipo, r.mensaje);
+      return;
+    }
+    if ('errorEnFlujo' in r) {
+      errorEnFlujo(res, String(cuerpo!.model), r.errorEnFlujo);
       return;
     }
     const contenido = 'texto' in r ? [{ type: 'text', text: r.texto }] : 'json' in r ? [{ type: 'text', text: JSON.stringify(r.json) }] : r.contenido;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import * as datos from '../../src/base/datos';
 import { cerrarBase, db } from '../../src/base/db';
-import type { Registro } from '../../src/finanzas/tipos';
+import { MENSAJES_ALMACEN } from '../../src/base/fallos';
+import type { Cuenta, Mov, Registro } from '../../src/finanzas/tipos';
 
 let avisos = 0;
 const contar = () => {
@@ -184,5 +185,157 @@ describe('aprender', () => {
     const viva = await datos.aprender('Netflix', 'Entretenimiento');
     expect(viva).toMatchObject({ id: r!.id, categoria: 'Entretenimiento', borrado: false, creado: r!.creado });
     expect((await datos.cargar()).reglas).toHaveLength(1);
+  });
+});
+
+describe('writers at the same time', () => {
+  const movimiento = (): Mov => ({ id: 'mov-1', clase: 'mov', tipo: 'gasto', monto: 10, fecha: '2026-03-01', actualizado: 100 });
+
+  it('two cambiar on one movement at once keep both changes', async () => {
+    await db.put('reg', movimiento());
+    await Promise.all([
+      datos.cambiar<Mov>('mov-1', (m) => {
+        m.cuentaId = 'cuenta-bcp';
+      }),
+      datos.cambiar<Mov>('mov-1', (m) => {
+        m.categoria = 'Salud';
+      }),
+    ]);
+    expect(await datos.obtener('mov-1')).toMatchObject({ cuentaId: 'cuenta-bcp', categoria: 'Salud' });
+    expect(avisos).toBe(2);
+  });
+
+  it('two pages changing one movement at once keep both changes', async () => {
+    await db.put('reg', movimiento());
+    vi.resetModules();
+    const otraPagina = await import('../../src/base/datos');
+    await Promise.all([
+      datos.cambiar<Mov>('mov-1', (m) => {
+        m.cuentaId = 'cuenta-bcp';
+      }),
+      otraPagina.cambiar<Mov>('mov-1', (m) => {
+        m.categoria = 'Salud';
+      }),
+    ]);
+    expect(await datos.obtener('mov-1')).toMatchObject({ cuentaId: 'cuenta-bcp', categoria: 'Salud' });
+  });
+
+  it.each([
+    ['the sync first', true],
+    ['the user first', false],
+  ])('a guardarTal with the old stamp racing the user edit never overwrites it (%s)', async (_caso, syncPrimero) => {
+    await db.put('reg', { id: 'c', clase: 'cuenta', nombre: 'antes', actualizado: 100 });
+    const remoto: Registro = { id: 'c', clase: 'cuenta', nombre: 'remoto', actualizado: 100 };
+    const edicion = { ...((await datos.obtener('c')) as Cuenta), nombre: 'usuario' };
+    const sync = () => datos.guardarTal(remoto);
+    const usuario = () => datos.guardar(edicion);
+    await Promise.all(syncPrimero ? [sync(), usuario()] : [usuario(), sync()]);
+    expect((await datos.obtener('c'))?.nombre).toBe('usuario');
+  });
+
+  it('aprender at once for one merchant stores one rule with the last category', async () => {
+    await Promise.all([datos.aprender('Netflix', 'Suscripciones'), datos.aprender('NETFLIX', 'Entretenimiento')]);
+    const reglas = (await datos.cargar()).reglas;
+    expect(reglas.map((r) => r.categoria)).toEqual(['Entretenimiento']);
+  });
+
+  it('a failed write does not stop the ones queued after it', async () => {
+    const malo = { id: 'x', clase: 'mov', f: () => 1 } as Registro;
+    const [a, b] = await Promise.allSettled([datos.guardar(malo), datos.guardar({ id: 'y', clase: 'mov' })]);
+    expect(a.status).toBe('rejected');
+    expect(b.status).toBe('fulfilled');
+  });
+});
+
+describe('batches are all or nothing', () => {
+  it.each([
+    ['a record without id', { clase: 'mov' } as Registro],
+    ['a value that cannot be cloned', { id: 'raro', clase: 'mov', f: () => 1 } as Registro],
+  ])('guardarVarios with %s stores nothing, notifies nobody and says why', async (_caso, malo) => {
+    await db.put('reg', { id: 'viejo', clase: 'mov', monto: 1 });
+    avisos = 0;
+    const lote = [{ id: 'a', clase: 'mov' }, malo, { id: 'b', clase: 'mov' }, { id: 'viejo', clase: 'mov', monto: 2 }];
+    await expect(datos.guardarVarios(lote)).rejects.toThrow(MENSAJES_ALMACEN.datoInvalido);
+    expect((await datos.todos()).map((r) => [r.id, r.monto])).toEqual([['viejo', 1]]);
+    expect(avisos).toBe(0);
+  });
+
+  it('guardarTales with a bad record stores none of the batch', async () => {
+    await expect(datos.guardarTales([{ id: 'a', clase: 'mov' }, { id: 'b', clase: 'mov', f: () => 1 } as Registro])).rejects.toThrow(
+      MENSAJES_ALMACEN.datoInvalido,
+    );
+    expect(await datos.todos()).toEqual([]);
+  });
+});
+
+describe('guardarTales', () => {
+  it('keeps each incoming record only when the local copy is not newer, in one batch, notifying nobody', async () => {
+    await db.putMany('reg', [
+      { id: 'igual', clase: 'mov', nombre: 'local', actualizado: 10 },
+      { id: 'vieja', clase: 'mov', nombre: 'local', actualizado: 9 },
+      { id: 'nueva', clase: 'mov', nombre: 'local', actualizado: 11 },
+    ]);
+    const guardados = await datos.guardarTales([
+      { id: 'igual', clase: 'mov', nombre: 'remoto', actualizado: 10 },
+      { id: 'vieja', clase: 'mov', nombre: 'remoto', actualizado: 10 },
+      { id: 'nueva', clase: 'mov', nombre: 'remoto', actualizado: 10 },
+      { id: 'sin-sello', clase: 'mov', nombre: 'remoto' },
+    ]);
+    expect(guardados.map((r) => r.id)).toEqual(['igual', 'vieja', 'sin-sello']);
+    const nombres = Object.fromEntries((await datos.todos()).map((r) => [r.id, r.nombre]));
+    expect(nombres).toEqual({ igual: 'remoto', vieja: 'remoto', nueva: 'local', 'sin-sello': 'remoto' });
+    expect(avisos).toBe(0);
+  });
+
+  it('one id twice in a batch: the later copy wins unless it is older', async () => {
+    await datos.guardarTales([
+      { id: 'a', clase: 'mov', nombre: 'primera', actualizado: 5 },
+      { id: 'a', clase: 'mov', nombre: 'segunda', actualizado: 4 },
+      { id: 'b', clase: 'mov', nombre: 'primera', actualizado: 5 },
+      { id: 'b', clase: 'mov', nombre: 'segunda', actualizado: 5 },
+    ]);
+    const nombres = Object.fromEntries((await datos.todos()).map((r) => [r.id, r.nombre]));
+    expect(nombres).toEqual({ a: 'primera', b: 'segunda' });
+  });
+
+  it('racing a user edit, the sync batch never overwrites it and stores the rest', async () => {
+    await db.put('reg', { id: 'c', clase: 'cuenta', nombre: 'antes', actualizado: 100 });
+    const edicion = { ...((await datos.obtener('c')) as Cuenta), nombre: 'usuario' };
+    await Promise.all([
+      datos.guardarTales([
+        { id: 'c', clase: 'cuenta', nombre: 'remoto', actualizado: 100 },
+        { id: 'otra', clase: 'cuenta', nombre: 'remota', actualizado: 100 },
+      ]),
+      datos.guardar(edicion),
+    ]);
+    const nombres = Object.fromEntries((await datos.todos()).map((r) => [r.id, r.nombre]));
+    expect(nombres).toEqual({ c: 'usuario', otra: 'remota' });
+  });
+});
+
+describe('persistent storage', () => {
+  it('is asked once, after the first record is stored', async () => {
+    const persist = vi.fn(async () => true);
+    vi.stubGlobal('navigator', { storage: { persisted: async () => false, persist } });
+    vi.resetModules();
+    const fresco = await import('../../src/base/datos');
+    expect(persist).not.toHaveBeenCalled();
+    await fresco.guardar({ id: 'a', clase: 'mov' });
+    await fresco.crear('mov');
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledOnce());
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['a browser without the call', {}],
+    ['a call that fails', { storage: { persist: async () => Promise.reject(new Error('no')) } }],
+  ])('%s changes nothing', async (_caso, navegador) => {
+    vi.stubGlobal('navigator', navegador);
+    vi.resetModules();
+    const fresco = await import('../../src/base/datos');
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(fresco.guardar({ id: 'a', clase: 'mov' })).resolves.toMatchObject({ id: 'a' });
+    aviso.mockRestore();
+    vi.unstubAllGlobals();
   });
 });

@@ -2,7 +2,7 @@
 // the matching rules gives, order-dependent choices and ties included.
 import { describe, expect, it } from 'vitest';
 import { diasEntre, incorporar } from '../../src/finanzas';
-import type { Mov } from '../../src/finanzas';
+import type { Mov, Origen } from '../../src/finanzas';
 import { generador } from '../helpers/azar';
 
 /** Direct reading: every incoming movement walks the whole registered list. */
@@ -46,7 +46,7 @@ function incorporarDirecto(nuevos: Partial<Mov>[], registrados: Partial<Mov>[]) 
 const MONTOS = [10, 10.004, 9.996, 10.006, 10.01, 10.015, 25.5, 25.5, 100];
 const CUENTAS = ['a', 'b', null, undefined];
 const MONEDAS = ['PEN', 'USD', undefined];
-const ORIGENES = ['gmail', 'manual', 'comprobante', 'estado de cuenta', undefined];
+const ORIGENES: (Origen | undefined)[] = ['gmail', 'manual', 'comprobante', 'estado de cuenta', undefined];
 const REFS = ['r1', 'r2', 'r3', undefined, undefined, undefined];
 // 2048-08-04 lies 8192 days after 2026-03-01: amount and day share a bucket key there.
 const FECHAS = ['2026-02-26', '2026-02-28', '2026-03-01', '2026-03-02', '2026-03-04', '2026-03-05', '2026-03-08', '2048-08-04', 'no es fecha'];

@@ -34,7 +34,7 @@ describe('inicialNuevo', () => {
   it('lays the draft over the defaults, then the route parameters over the draft; "dicho" is not a field', () => {
     const borrador = {
       tipo: 'ingreso' as const, monto: 25.5, moneda: 'PEN' as const, descripcion: 'Plaza Vea', categoria: 'Supermercado',
-      cuentaId: 'yape', origen: 'foto', dicho: 'Boleta · Plaza Vea · S/ 25.50', fecha: undefined,
+      cuentaId: 'yape', origen: 'foto' as const, dicho: 'Boleta · Plaza Vea · S/ 25.50', fecha: undefined,
     };
     const i = nuevo('gasto', 'categoria=Salud', borrador);
     expect(i).toMatchObject({ tipo: 'ingreso', monto: 25.5, moneda: 'PEN', fecha: '2026-03-14', descripcion: 'Plaza Vea', categoria: 'Salud', cuentaId: 'yape', origen: 'foto' });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { MENSAJES_ALMACEN } from '../../src/base/fallos';
 import * as datos from '../../src/base/datos';
 import { cerrarBase } from '../../src/base/db';
 import { quitarAviso } from '../../src/base/util';
@@ -10,7 +11,7 @@ import { ponerBorrador, tomarBorrador } from '../../src/app/borrador';
 import { FILTRO_INICIAL, filtro } from '../../src/app/filtro';
 import { leerRuta } from '../../src/app/ruta';
 import { hoyTexto } from '../../src/finanzas';
-import type { Mov, Regla } from '../../src/finanzas/tipos';
+import type { Mov, Origen, Regla } from '../../src/finanzas/tipos';
 
 beforeEach(async () => {
   await cerrarBase();
@@ -210,10 +211,26 @@ describe('movement editor: saving', () => {
     expect(aviso()).toBe('Ese movimiento ya no existe.');
     expect((await datos.obtener(m.id))?.borrado).toBe(true);
   });
+
+  it('a full disk says so in a whole sentence and keeps the editor open with what was typed', async () => {
+    const app = await pintar('#/nuevo/gasto');
+    elegir(control(app, 'monto'), '45,90');
+    elegir(control(app, 'descripcion'), 'Bodega Don Lucho');
+    // The browser's quota error comes without a message.
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('', 'QuotaExceededError');
+    });
+    await enviar(app);
+    put.mockRestore();
+    expect(aviso()).toBe(`No se pudo guardar el movimiento. ${MENSAJES_ALMACEN.sinEspacio}`);
+    expect(app.querySelector('form')!.isConnected).toBe(true);
+    expect([control(app, 'monto').value, control(app, 'descripcion').value]).toEqual(['45,90', 'Bodega Don Lucho']);
+    expect(await movsGuardados()).toEqual([]);
+  });
 });
 
 describe('movement editor: drafts, empty states and deletion', () => {
-  it.each([
+  it.each<[Origen, string, string]>([
     ['voz', 'gasto 20 en taxi', 'Dijiste: «gasto 20 en taxi»'],
     ['foto', 'Boleta · Tambo · S/ 20.00', 'Leído del comprobante: «Boleta · Tambo · S/ 20.00»'],
   ])('a draft from %s is shown, filled in, saved with its origin, and used once', async (origen, dicho, linea) => {
