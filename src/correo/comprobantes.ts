@@ -17,7 +17,7 @@ import {
   norm,
   redondear,
 } from '../finanzas';
-import type { Bloque, Cuenta, Moneda, Regla, TipoCuenta } from '../finanzas';
+import type { Bloque, Cuenta, Moneda, Origen, Regla, TipoCuenta } from '../finanzas';
 import { esFechaReal, numeroFinito, textoAcotado } from './validar';
 
 export const MODELO = 'claude-haiku-5-5';
@@ -272,7 +272,7 @@ export type MovComprobante = {
   destinoId: string | null;
   perfil: 'personal';
   notas: string;
-  origen: string;
+  origen: Origen;
   gmail?: string;
   ref?: string;
 };

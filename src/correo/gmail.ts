@@ -10,6 +10,7 @@
 import { crearClienteClaude, explicarClaude, type ClienteClaude } from '../base/claude';
 import { cambiar, cargar, guardar, guardarVarios, nuevo, obtener } from '../base/datos';
 import { ajustes } from '../base/db';
+import type { ConfigGmail } from '../base/tipos-ajustes';
 import type { Pendiente, RevisionFondo, RevisionPlugin } from '../base/host';
 import { Filesystem, Revision, RevisionCompleta } from '../base/plataforma';
 import { incorporar, quitarTransferencias, sumarDias } from '../finanzas';
@@ -34,11 +35,7 @@ import { ErrorEstado, leerConClaude, sincerar, TEXTOS_ESTADO, textoPdf, type Lec
 // ---------------------------------------------------------------------------
 // Settings and host actions
 
-export interface ConfigGmail {
-  activo: boolean;
-  hora: string;
-  desdeDias: number;
-}
+export type { ConfigGmail };
 
 export const POR_DEFECTO: Readonly<ConfigGmail> = Object.freeze({ activo: false, hora: '07:00', desdeDias: 365 });
 
@@ -56,8 +53,9 @@ function buzon(): RevisionFondo {
 
 /** The `gmail` settings, with the defaults under whatever is stored. */
 export async function configuracion(): Promise<ConfigGmail> {
-  const guardado = await ajustes.get<Partial<ConfigGmail> | null>('gmail', {});
-  const c = guardado && typeof guardado === 'object' ? guardado : {};
+  const guardado: unknown = await ajustes.get('gmail');
+  // Stored by an older release or by hand: each member is checked on its own.
+  const c = (guardado && typeof guardado === 'object' ? guardado : {}) as Record<string, unknown>;
   return {
     activo: typeof c.activo === 'boolean' ? c.activo : POR_DEFECTO.activo,
     hora: typeof c.hora === 'string' && /^\d{1,2}:\d{2}$/.test(c.hora) ? c.hora : POR_DEFECTO.hora,
@@ -275,6 +273,19 @@ async function leerEstadoDeCuenta(c: Corrida, aviso: EstadoResueltoDeCorreo & { 
   c.resumen.movs += r.movs.length;
 }
 
+/**
+ * Stores the members this run set on the statement record. The record may have
+ * changed while Claude read (the sync, the statement screen): only what this run
+ * changed is written over the stored copy, in one transaction.
+ */
+async function guardarEstado(base: Estado | undefined, est: Estado): Promise<void> {
+  const cambios = Object.entries(est).filter(([campo, valor]) => campo !== 'actualizado' && (!base || base[campo] !== valor));
+  const escrito = await cambiar<Estado>(est.id, (r) => {
+    for (const [campo, valor] of cambios) r[campo] = valor;
+  });
+  if (!escrito) await guardar(est);
+}
+
 /** Statements in order; gives the message ids whose statement must wait. */
 async function procesarEstados(c: Corrida, avisos: EstadoResueltoDeCorreo[]): Promise<Set<string>> {
   const esperan = new Set<string>();
@@ -308,7 +319,7 @@ async function procesarEstados(c: Corrida, avisos: EstadoResueltoDeCorreo[]): Pr
         c.error(e instanceof ErrorEstado ? e.message : explicarClaude(e));
       }
     }
-    await guardar(est);
+    await guardarEstado(base, est);
     c.resumen.estados++;
     if (!listo) esperan.add(aviso.carpeta);
   }
@@ -365,8 +376,8 @@ async function procesar(avance?: Avance): Promise<ResumenCorreos> {
 
   const [datos, dni, clave] = await Promise.all([
     cargar(),
-    ajustes.get<string>('dni', ''),
-    ajustes.get<string>('claudeClave', ''),
+    ajustes.get('dni'),
+    ajustes.get('claudeClave'),
   ]);
   const texto = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   const c = new Corrida(avance, [...datos.cuentas], [...datos.movs], datos.reglas, texto(dni), texto(clave));

@@ -66,7 +66,7 @@ const conPdfCmr = (id?: string) => host().descargarCorreo(id ? otraCopia(cmr(), 
 describe('settings and host actions', () => {
   it('reads the defaults under what is stored', async () => {
     expect(await configuracion()).toEqual({ activo: false, hora: '07:00', desdeDias: 365 });
-    await ajustes.set('gmail', { hora: '06:30', desdeDias: 'mucho' });
+    await ajustes.set('gmail', { hora: '06:30', desdeDias: 'mucho' } as unknown as { hora: string });
     expect(await configuracion()).toEqual({ activo: false, hora: '06:30', desdeDias: 365 });
   });
 
