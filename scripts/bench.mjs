@@ -1,16 +1,16 @@
-// npm run bench: speed figures of the engine, the mail reader and the screens (not tests).
+// npm run bench: speed figures of the engine, the mail reader, the screens and the files (not tests).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buscarChromium, ejecutar, instalarDependencias, instalarPaquetes, raiz } from './comun.mjs';
 
 instalarDependencias();
 const solo = process.argv.slice(2);
-const bancos = ['finanzas', 'correos', 'asesor', 'pantallas'].filter((b) => !solo.length || solo.includes(b));
+const bancos = ['finanzas', 'correos', 'asesor', 'pantallas', 'revisar', 'archivos'].filter((b) => !solo.length || solo.includes(b));
 let fallo = false;
 for (const b of bancos) {
   const archivo = join(raiz, 'bench', `${b}.ts`);
   if (!existsSync(archivo)) continue;
-  if (b === 'pantallas') {
+  if (b === 'pantallas' || b === 'revisar' || b === 'archivos') {
     instalarPaquetes([['chromium', 'chromium']]);
     process.env.CHROMIUM_PATH ||= buscarChromium() ?? '';
   }

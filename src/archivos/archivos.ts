@@ -5,7 +5,7 @@
  * Example: the current month in soles in December 2026 exports as
  * "Cuadrela 2026-12-01 a 2026-12-31 PEN.xlsx", titled "Cuadrela · Este mes".
  */
-import { aBase64, toast } from '../base/util';
+import { aBase64, quitarAviso, toast } from '../base/util';
 import { Filesystem, Selector, Share } from '../base/plataforma';
 import type { ArchivoDelSelector } from '../base/host';
 import { TIPOS_CUENTA, analisis, filtrar, hoyTexto, redondear, saldo } from '../finanzas';
@@ -152,13 +152,21 @@ export function tituloInforme(p: Pick<Periodo, 'nombre'>): string {
   return `Cuadrela · ${p.nombre}`;
 }
 
+/** Base64 slice by slice: a report of hundreds of pages is never held as one binary string. */
+async function base64DeContenido(contenido: Blob): Promise<string> {
+  const TROZO = 3 * 256 * 1024; // a multiple of 3, so the slices' Base64 joins without padding inside
+  const partes: string[] = [];
+  for (let i = 0; i < contenido.size; i += TROZO) partes.push(aBase64(new Uint8Array(await contenido.slice(i, i + TROZO).arrayBuffer())));
+  return partes.join('');
+}
+
 /** Android shares only files from the app's cache, so the file goes there first. */
 export async function compartir(nombre: string, contenido: Blob): Promise<void> {
   if (!Filesystem?.writeFile || !Share) throw new Error('este equipo no puede compartir archivos');
   const { uri } = await Filesystem.writeFile({
     path: `exportes/${nombre}`,
     directory: 'CACHE',
-    data: aBase64(new Uint8Array(await contenido.arrayBuffer())),
+    data: await base64DeContenido(contenido),
     recursive: true,
   });
   await Share.share({ title: nombre, files: [uri], dialogTitle: 'Enviar o guardar' });
@@ -213,12 +221,14 @@ export async function exportar(
   f: FiltroExporte,
   guardarEnNubes: GuardarEnNubes = sinNubes,
 ): Promise<void> {
-  toast('Preparando el archivo…');
+  // A report of a long year takes a while: the notice stays until the file is ready.
+  const preparando = toast('Preparando el archivo…', 600_000);
   try {
     const datos = datosExporte(d, p, t, f);
     const contenido = await CONSTRUIR[formato](datos);
     const nombre = nombreArchivo(p, f.moneda, formato);
     const { listo, fallos } = await guardarEnNubes(nombre, contenido);
+    if (preparando.isConnected) quitarAviso();
     if (listo.length) toast(`Guardado en ${listo.join(' y ')}`);
     if (fallos.length) toast(fallos.join(' '), 6000);
     await compartir(nombre, contenido);

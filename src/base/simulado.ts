@@ -255,9 +255,17 @@ function archivosSimulados(
   return { Filesystem, Share };
 }
 
+/** Decodes slice by slice, so a large shared report does not hold its bytes as one string. */
 function descargarArchivo(ventana: Window, nombre: string, b64: string): void {
-  const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-  const url = URL.createObjectURL(new Blob([bytes]));
+  const TROZO = 4 * 256 * 1024;
+  const partes: Uint8Array<ArrayBuffer>[] = [];
+  for (let i = 0; i < b64.length; i += TROZO) {
+    const binario = atob(b64.slice(i, i + TROZO));
+    const bytes = new Uint8Array(binario.length);
+    for (let j = 0; j < binario.length; j++) bytes[j] = binario.charCodeAt(j);
+    partes.push(bytes);
+  }
+  const url = URL.createObjectURL(new Blob(partes));
   const a = ventana.document.createElement('a');
   a.href = url;
   a.download = nombre;

@@ -116,6 +116,7 @@ describe('import screen', () => {
 
 /** A month of spending in soles over several categories and accounts, and one transfer. */
 async function sembrarMes(p: Page): Promise<void> {
+  await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
   await p.evaluate(async () => {
     const d = (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<{ id: string }> } } }).cuadrela.datos;
     const bcp = await d.crear('cuenta', { nombre: 'BCP Sueldo', tipo: 'banco', moneda: 'PEN', saldoInicial: 4200, fechaSaldo: '2026-11-30', saldoEn: 0 });

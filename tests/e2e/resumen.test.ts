@@ -194,7 +194,6 @@ describe('summary screen', () => {
     expect(await exportar.getByRole('button').allTextContents()).toEqual(['Excel', 'CSV', 'PDF']);
     const [descarga] = await Promise.all([p.waitForEvent('download'), exportar.getByRole('button', { name: 'Excel' }).click()]);
     expect(descarga.suggestedFilename()).toMatch(/^Cuadrela \d{4}-\d{2}-01 a \d{4}-\d{2}-\d{2} PEN\.xlsx$/);
-    expect(await p.locator('.aviso').textContent()).toBe('Preparando el archivo…');
     expect(errores).toEqual([]);
     await p.context().close();
   });

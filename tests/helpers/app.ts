@@ -3,14 +3,14 @@ import type { Page } from 'playwright-core';
 
 export type Reg = Record<string, unknown> & { id: string };
 
-/** The console handle `window.cuadrela` is set just after start-up's imports; tests wait for it. */
-function esperarManija(p: Page): Promise<unknown> {
-  return p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
+/** The console handle is set a moment after start-up; a loaded machine can run a test in between. */
+function esperarConsola(p: Page): Promise<unknown> {
+  return p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
 }
 
 /** Creates records through the page's own store and gives them back with their ids. */
 export async function sembrar(p: Page, registros: { clase: string; campos: Record<string, unknown> }[]): Promise<Reg[]> {
-  await esperarManija(p);
+  await esperarConsola(p);
   return p.evaluate(async (lista) => {
     const d = (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<Reg> } } }).cuadrela.datos;
     const hechos: Reg[] = [];
@@ -21,7 +21,7 @@ export async function sembrar(p: Page, registros: { clase: string; campos: Recor
 
 /** The stored records of one class. */
 export async function registros(p: Page, clase: string): Promise<Reg[]> {
-  await esperarManija(p);
+  await esperarConsola(p);
   return p.evaluate(async (c) => {
     const d = (window as unknown as { cuadrela: { datos: { todos(): Promise<Reg[]> } } }).cuadrela.datos;
     return (await d.todos()).filter((r) => r.clase === c);

@@ -247,7 +247,9 @@ describe('exportar', () => {
   });
 
   it('with no cloud goes straight to the share sheet with the file in the cache', async () => {
-    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    const hecho = exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    expect(aviso()).toBe('Preparando el archivo…');
+    await hecho;
     const ops = driver().llamadas.map((l) => l.op);
     expect(ops).toEqual(['Filesystem.writeFile', 'Share.share']);
     expect(driver().llamadas[0].args).toEqual({ path: 'exportes/Cuadrela 2026-12-01 a 2026-12-31 PEN.csv', directory: 'CACHE' });
@@ -256,7 +258,7 @@ describe('exportar', () => {
       files: ['simulado://cache/exportes/Cuadrela 2026-12-01 a 2026-12-31 PEN.csv'],
       dialogTitle: 'Enviar o guardar',
     });
-    expect(aviso()).toBe('Preparando el archivo…');
+    expect(aviso()).toBeNull();
   });
 
   it('says where the clouds stored it, then the failures, and still shares', async () => {
@@ -275,7 +277,7 @@ describe('exportar', () => {
   });
 
   it.each([
-    ['the share sheet closed', 'Share.share', 'Share canceled', 'Preparando el archivo…'],
+    ['the share sheet closed', 'Share.share', 'Share canceled', null],
     ['the cache write failing', 'Filesystem.writeFile', 'disco lleno', 'No se pudo exportar: disco lleno'],
     ['sharing failing', 'Share.share', 'sin apps', 'No se pudo exportar: sin apps'],
   ])('ends %s with the right notice', async (_caso, op, mensaje, esperado) => {

@@ -1,0 +1,149 @@
+/**
+ * Files with a large history, in headless Chromium against the production build:
+ * the import preview of a 20,000-row CSV against 50,000 stored movements (reading the
+ * file, mapping its columns, matching its rows against the known references), and the
+ * export of one year of 50,000 movements as Excel, CSV and PDF (from the tap to the
+ * share sheet), each beside a bare read of every record in the same run.
+ * Run with `npm run bench archivos` (needs Chromium; not a test).
+ */
+import { join } from 'node:path';
+import { build } from 'vite';
+import { servirCarpeta } from '../tests/helpers/servidor';
+import { abrirNavegador, nuevoContexto } from '../tests/helpers/navegador';
+import { importarFilas, mapearColumnas } from '../src/finanzas';
+
+const N = Number(process.env.BENCH_MOVS || 50_000);
+const FILAS = Number(process.env.BENCH_FILAS || 20_000);
+const VUELTAS = Number(process.env.BENCH_VUELTAS || 3);
+const ANIO = 2026;
+const raiz = join(import.meta.dirname, '..');
+
+function mediana(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** A bank CSV in Windows-1252 style text with ";" and decimal commas; a quarter of it was imported before. */
+function csvBanco(): { texto: string; refsPrevias: string[] } {
+  const lineas = ['Banco de Crédito del Perú', 'Movimientos', '', 'Fecha;Descripción;Monto;Cuenta'];
+  const filas: string[][] = [];
+  let semilla = 11;
+  const azar = () => ((semilla = (semilla * 1103515245 + 12345) % 2147483648) / 2147483648);
+  for (let i = 0; i < FILAS; i++) {
+    const dia = new Date(ANIO, 0, 1 + Math.floor(azar() * 360));
+    const fecha = `${String(dia.getDate()).padStart(2, '0')}/${String(dia.getMonth() + 1).padStart(2, '0')}/${ANIO}`;
+    const monto = (azar() < 0.85 ? '-' : '') + (Math.round(azar() * 90000) / 100).toFixed(2).replace('.', ',');
+    filas.push([fecha, `Comercio ${Math.floor(azar() * 800)} Miraflores`, monto, `Visa ****${1000 + (i % 8)}`]);
+  }
+  for (const f of filas) lineas.push(f.join(';'));
+  const mapa = mapearColumnas(['Fecha', 'Descripción', 'Monto', 'Cuenta']);
+  const { movs } = importarFilas(filas.slice(0, FILAS / 4), mapa, { hoy: `${ANIO}-12-31` });
+  return { texto: lineas.join('\r\n'), refsPrevias: movs.map((m) => m.ref) };
+}
+
+async function main(): Promise<void> {
+  const salida = join(raiz, 'node_modules', '.cuadrela-bench-archivos');
+  process.env.CUADRELA_DIST = salida;
+  await build({ root: raiz, mode: 'production', logLevel: 'warn', configFile: join(raiz, 'vite.config.ts') });
+  const servido = await servirCarpeta(salida);
+  const nav = await abrirNavegador();
+  const { texto, refsPrevias } = csvBanco();
+  try {
+    const contexto = await nuevoContexto(nav);
+    const pagina = await contexto.newPage();
+    await pagina.addInitScript('window.__name = (f) => f');
+    await pagina.clock.setFixedTime(new Date(`${ANIO}-12-31T10:00:00-05:00`));
+    await pagina.goto(servido.url + '/#/cuentas');
+    await pagina.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo' && !!(window as { cuadrela?: unknown }).cuadrela);
+    await pagina.evaluate(async ({ n, anio, refs }) => {
+      const c = (window as unknown as { cuadrela: { datos: { guardarVarios(l: object[]): Promise<unknown> }; ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela;
+      const cuentas = Array.from({ length: 40 }, (_, i) => ({
+        id: `cuenta-b${i}`, clase: 'cuenta', nombre: `Cuenta ${i}`, tipo: ['banco', 'credito', 'billetera', 'efectivo', 'ahorro'][i % 5],
+        moneda: 'PEN', saldoInicial: 1000, fechaSaldo: `${anio - 1}-12-31`, saldoEn: 0, creado: i,
+      }));
+      await c.datos.guardarVarios(cuentas);
+      const cats = ['Supermercado', 'Restaurantes', 'Transporte', 'Salud', 'Suscripciones', 'Vivienda', 'Otros'];
+      let semilla = 7;
+      const azar = () => ((semilla = (semilla * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const movs = [];
+      for (let i = 0; i < n; i++) {
+        const f = new Date(anio, 0, 1 + Math.floor(azar() * 365));
+        const fecha = `${f.getFullYear()}-${String(f.getMonth() + 1).padStart(2, '0')}-${String(f.getDate()).padStart(2, '0')}`;
+        const r = azar();
+        const tipo = r < 0.8 ? 'gasto' : r < 0.92 ? 'ingreso' : 'transferencia';
+        movs.push({
+          id: `mov-b${i}`, clase: 'mov', tipo, monto: Math.round(azar() * 50000) / 100, moneda: 'PEN', fecha,
+          descripcion: `Comercio ${Math.floor(azar() * 500)}`, categoria: tipo === 'transferencia' ? '' : tipo === 'ingreso' ? 'Sueldo' : cats[i % cats.length],
+          cuentaId: `cuenta-b${i % 40}`, destinoId: tipo === 'transferencia' ? `cuenta-b${(i + 1) % 40}` : null,
+          perfil: 'personal', origen: 'manual', creado: i, ...(i < refs.length ? { ref: refs[i] } : {}),
+        });
+      }
+      for (let i = 0; i < movs.length; i += 10_000) await c.datos.guardarVarios(movs.slice(i, i + 10_000));
+      await c.ajustes.set('filtro', { periodo: 'anio', desde: '', hasta: '', moneda: 'PEN', perfil: 'todos' });
+    }, { n: N, anio: ANIO, refs: refsPrevias });
+    await pagina.reload();
+    await pagina.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
+
+    const leer = () =>
+      pagina.evaluate(async () => {
+        const d = (window as unknown as { cuadrela: { datos: { todos(): Promise<unknown[]> } } }).cuadrela.datos;
+        const t0 = performance.now();
+        await d.todos();
+        return performance.now() - t0;
+      });
+    const datosCsv = Buffer.from(texto, 'latin1').toString('base64');
+    const vistaPrevia = async () => {
+      await pagina.evaluate(() => (location.hash = '#/importar'));
+      await pagina.getByRole('button', { name: 'Archivo a importar' }).waitFor();
+      await pagina.evaluate((datos) => {
+        (window as unknown as { hostSimulado: { responder(op: string, r: unknown): void } }).hostSimulado.responder('Selector.elegir', { archivos: [{ nombre: 'banco.csv', tipo: 'text/csv', datos }] });
+      }, datosCsv);
+      const t0 = await pagina.evaluate(() => performance.now());
+      await pagina.getByRole('button', { name: 'Archivo a importar' }).click();
+      await pagina.locator('.importar-cuenta').waitFor({ timeout: 120_000 });
+      const t1 = await pagina.evaluate(() => new Promise<number>((ok) => requestAnimationFrame(() => ok(performance.now()))));
+      const resumen = await pagina.locator('.importar-cuenta').textContent();
+      await pagina.evaluate(() => (location.hash = '#/cuentas'));
+      return { ms: t1 - t0, resumen };
+    };
+    const exportar = async (boton: string) => {
+      await pagina.evaluate(() => (location.hash = '#/resumen'));
+      await pagina.locator('section[aria-label="Exportar este resumen"]').waitFor();
+      return pagina.evaluate(async (nombre) => {
+        const host = (window as unknown as { hostSimulado: { llamadas: { op: string }[] } }).hostSimulado;
+        const antes = host.llamadas.filter((l) => l.op === 'Share.share').length;
+        const b = [...document.querySelectorAll<HTMLButtonElement>('section[aria-label="Exportar este resumen"] button')].find((x) => x.textContent === nombre)!;
+        const t0 = performance.now();
+        b.click();
+        while (host.llamadas.filter((l) => l.op === 'Share.share').length === antes) await new Promise((ok) => setTimeout(ok, 5));
+        return performance.now() - t0;
+      }, boton);
+    };
+
+    const tiempos: Record<string, number[]> = { lectura: [], vista: [], Excel: [], CSV: [], PDF: [] };
+    let resumen: string | null = '';
+    for (let v = 0; v < VUELTAS; v++) {
+      tiempos.lectura.push(await leer());
+      const r = await vistaPrevia();
+      tiempos.vista.push(r.ms);
+      resumen = r.resumen;
+      for (const b of ['Excel', 'CSV', 'PDF']) {
+        tiempos[b].push(await exportar(b));
+        if (process.env.BENCH_DETALLE) console.log(b, tiempos[b].at(-1));
+      }
+    }
+    const lectura = mediana(tiempos.lectura);
+    console.log(`${N} movimientos en ${ANIO}, 40 cuentas; CSV de ${FILAS} filas; mediana de ${VUELTAS} vueltas (ms)`);
+    console.log(`vista previa: ${resumen}`);
+    console.log('paso                    total   lectura   total/lectura');
+    for (const [clave, nombre] of [['vista', 'vista previa CSV'], ['Excel', 'exportar Excel'], ['CSV', 'exportar CSV'], ['PDF', 'exportar PDF']] as const) {
+      const total = mediana(tiempos[clave]);
+      console.log(`${nombre.padEnd(20)} ${total.toFixed(0).padStart(8)} ${lectura.toFixed(0).padStart(9)} ${(total / lectura).toFixed(1).padStart(15)}`);
+    }
+  } finally {
+    await nav.close();
+    await servido.cerrar();
+  }
+}
+
+await main();
