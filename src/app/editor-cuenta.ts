@@ -48,7 +48,8 @@ export interface Ancla {
   saldoEn: number;
 }
 
-export interface Plan {
+/** What saving the account form will do: the account's fields, its balance anchor and the salary to propose. */
+export interface PlanDeGuardado {
   /** Name, type, currency, digits and, for a loan, its terms. */
   datos: Pick<Cuenta, 'nombre' | 'tipo' | 'moneda' | 'ultimos4'> & Partial<Pick<Cuenta, 'cuota' | 'tea' | 'diaPago'>>;
   /** The balance the app computes now; null for a new account. */
@@ -111,12 +112,12 @@ export function planDeGuardado(
   movs: readonly Mov[],
   hoy: string,
   ahora: number,
-): Plan | { error: string } {
+): PlanDeGuardado | { error: string } {
   const nombre = String(campos.nombre ?? '').trim().slice(0, MAX_NOMBRE);
   if (!nombre) return { error: 'Ponle un nombre.' };
   const tipo = tipoValido(campos.tipo) ?? 'banco';
   const moneda: Moneda = campos.moneda === 'USD' ? 'USD' : 'PEN';
-  const datos: Plan['datos'] = { nombre, tipo, moneda, ultimos4: digitosEscritos(campos.ultimos4) };
+  const datos: PlanDeGuardado['datos'] = { nombre, tipo, moneda, ultimos4: digitosEscritos(campos.ultimos4) };
   if (tipo === 'prestamo') {
     datos.cuota = montoEscrito(campos.cuota);
     datos.tea = montoEscrito(campos.tea);
@@ -126,7 +127,7 @@ export function planDeGuardado(
   const nuevo = (esDeuda(tipo) ? -escrito : escrito) + 0;
   const calculado = cuenta ? saldo(cuenta, movsDeCuenta(cuenta, movs)) : null;
 
-  let sueldo: Plan['sueldo'] = null;
+  let sueldo: PlanDeGuardado['sueldo'] = null;
   if (cuenta && calculado !== null && !esDeuda(tipo) && tipo !== 'inversion') {
     const propuesto = ingresoInferido(calculado, nuevo, hoy);
     if (propuesto) {
@@ -183,7 +184,7 @@ export async function guardarCuenta(
   hoy: string = aFecha(new Date()),
 ): Promise<boolean> {
   const desde = location.hash;
-  let plan: Plan | { error: string };
+  let plan: PlanDeGuardado | { error: string };
   try {
     plan = planDeGuardado(cuenta, campos, (await cargar()).movs, hoy, Date.now());
   } catch (e) {

@@ -6,13 +6,16 @@
 import '../estilos/revisar.css';
 import { cambiarVarios, cargar, crear } from '../base/datos';
 import { h, toast } from '../base/util';
-import { cuandoDia, diaMes, dinero, hoyTexto, leerNumero, porRevisar, redondear } from '../finanzas';
+import { cuandoDia, dinero, hoyTexto, leerNumero, porRevisar, redondear } from '../finanzas';
 import type { Datos, Mov, SueldoPendiente } from '../finanzas';
 import { barra, opciones } from './marco';
 import { nombreCuenta } from './fila-mov';
 import { repintar, sinRepintar } from './pintar';
 import type { Pantalla } from './ruta';
-import { descartarSueldo, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
+import {
+  AVISO_SUELDO_LUEGO, AVISO_SUELDO_REGISTRADO, descartarSueldo, DESCRIPCION_SUELDO, ETIQUETA_MONTO_SUELDO, FALLO_SUELDO,
+  motivoPreguntaSueldo, PREGUNTA_SUELDO, RESPUESTA_AUN_NO, RESPUESTA_LLEGO, sueldoDescartado, sueldoPorPreguntar,
+} from './sueldo-pregunta';
 import { explicarFallo } from '../base/fallos';
 
 
@@ -114,7 +117,7 @@ export function sueldoConfirmado(s: SueldoPendiente, texto: string): Partial<Mov
     monto: redondear(n),
     moneda: 'PEN',
     fecha: s.fecha,
-    descripcion: 'Sueldo de quincena',
+    descripcion: DESCRIPCION_SUELDO,
     categoria: 'Sueldo',
     cuentaId: s.cuentaId ?? null,
     destinoId: null,
@@ -127,7 +130,7 @@ export function sueldoConfirmado(s: SueldoPendiente, texto: string): Partial<Mov
 // ---------------------------------------------------------------- pieces
 
 /** An amount as a field shows it, ready to be read back by the amount reader. */
-function montoEscrito(n: number): string {
+function textoDeMonto(n: number): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(2);
 }
 
@@ -159,7 +162,7 @@ interface Hecho {
  * them, and every card whose case is gone gives way to a note of the same
  * height, so nothing moves under the user's finger and the page stays where it was.
  */
-interface Vista {
+interface VistaRevisar {
   d: Datos;
   hoy: string;
   descartado: string;
@@ -168,7 +171,7 @@ interface Vista {
   ocupado: boolean;
 }
 
-function aplicar(v: Vista, cambio: Cambio): void {
+function aplicar(v: VistaRevisar, cambio: Cambio): void {
   const nuevos = new Map(cambio.despues.map((m) => [m.id, m]));
   const quedan = v.d.movs.filter((m) => !nuevos.has(m.id));
   // A movement the decision created is not among the old ones: it joins the list too.
@@ -192,7 +195,7 @@ const claveGrupo = (g: readonly Mov[]) => 'd:' + g.map((m) => m.id).sort().join(
 const clavePar = (p: { gasto: Mov; ingreso: Mov }) => `t:${p.gasto.id}|${p.ingreso.id}`;
 
 /** Every card whose case is no longer open becomes a note of the same height. */
-function cerrarCasos(v: Vista, mensaje: string, tarjetaDecidida: HTMLElement | null): void {
+function cerrarCasos(v: VistaRevisar, mensaje: string, tarjetaDecidida: HTMLElement | null): void {
   const abiertas = clavesAbiertas(v.d.movs, v.hoy, v.descartado);
   for (const t of [...v.raiz.querySelectorAll<HTMLElement>('[data-caso]')]) {
     const clave = t.dataset.caso ?? '';
@@ -209,7 +212,7 @@ function cerrarCasos(v: Vista, mensaje: string, tarjetaDecidida: HTMLElement | n
 }
 
 /** Undo: the records as they were, then the screen built afresh where the user was. */
-async function deshacerDecision(v: Vista, hecho: Hecho): Promise<void> {
+async function deshacerDecision(v: VistaRevisar, hecho: Hecho): Promise<void> {
   const aqui = location.hash === v.ruta;
   const y = window.scrollY;
   const trabajo = async () => {
@@ -236,7 +239,7 @@ async function deshacerDecision(v: Vista, hecho: Hecho): Promise<void> {
  * place and height as a note, so a second tap, however late, lands on the note
  * and not on the next card's button of the same name.
  */
-function decision(v: Vista, texto: string, principal: boolean, accion: () => Promise<Hecho | null>, falla: string): HTMLButtonElement {
+function decision(v: VistaRevisar, texto: string, principal: boolean, accion: () => Promise<Hecho | null>, falla: string): HTMLButtonElement {
   const boton = h('button', { type: 'button', class: principal ? 'boton principal' : 'boton' }, texto);
   boton.addEventListener('click', () => void (async () => {
     if (v.ocupado) return;
@@ -289,19 +292,17 @@ function seccion<T>(titulo: string, lista: readonly T[], tarjeta: (x: T) => HTML
     mas);
 }
 
-function preguntaSueldo(v: Vista, s: SueldoPendiente): HTMLElement {
+function preguntaSueldo(v: VistaRevisar, s: SueldoPendiente): HTMLElement {
   const cuenta = s.cuentaId ? nombreCuenta(s.cuentaId, v.d) : 'tu cuenta';
-  const usual = montoEscrito(s.monto);
+  const usual = textoDeMonto(s.monto);
   const monto = h('input', { type: 'text', inputmode: 'decimal', autocomplete: 'off', value: usual });
-  const titulo = '¿Llegó tu sueldo de la quincena?';
-  return h('section', { class: 'revisar-seccion', 'aria-label': titulo },
-    h('h2', null, titulo),
+  return h('section', { class: 'revisar-seccion', 'aria-label': PREGUNTA_SUELDO },
+    h('h2', null, PREGUNTA_SUELDO),
     h('div', { class: 'tarjeta revisar-caso revisar-sueldo', 'data-caso': 's:' + s.fecha },
-      h('p', null,
-        `Sueles recibir ${dinero(s.monto, 'PEN')} en ${cuenta} por quincena, y la del ${diaMes(s.quincena.desde)} al ${diaMes(s.quincena.hasta)} no tiene sueldo registrado. Tu banco no avisa los abonos por correo.`),
-      h('label', { class: 'campo revisar-monto' }, h('span', { class: 'campo-etiqueta' }, 'Monto recibido'), monto),
+      h('p', null, motivoPreguntaSueldo(s, cuenta)),
+      h('label', { class: 'campo revisar-monto' }, h('span', { class: 'campo-etiqueta' }, ETIQUETA_MONTO_SUELDO), monto),
       h('div', { class: 'botones revisar-botones' },
-        decision(v, 'Sí, registrarlo', true, async () => {
+        decision(v, RESPUESTA_LLEGO, true, async () => {
           const mov = sueldoConfirmado(s, monto.value);
           if (!mov) {
             toast('Escribe el monto.', 5000);
@@ -309,14 +310,14 @@ function preguntaSueldo(v: Vista, s: SueldoPendiente): HTMLElement {
             return null;
           }
           const creado = await crear<Mov>('mov', mov);
-          return { mensaje: 'Sueldo registrado.', cambio: { antes: [], despues: [creado] } };
-        }, 'No se pudo registrar el sueldo'),
-        decision(v, 'Aún no llega', false, async () => {
+          return { mensaje: AVISO_SUELDO_REGISTRADO, cambio: { antes: [], despues: [creado] } };
+        }, FALLO_SUELDO),
+        decision(v, RESPUESTA_AUN_NO, false, async () => {
           const previo = v.descartado;
           await descartarSueldo(s.fecha);
           v.descartado = s.fecha;
           return {
-            mensaje: 'Te lo preguntaré en la próxima quincena.',
+            mensaje: AVISO_SUELDO_LUEGO,
             deshacerOtro: async () => {
               await descartarSueldo(previo);
               v.descartado = previo;
@@ -325,7 +326,7 @@ function preguntaSueldo(v: Vista, s: SueldoPendiente): HTMLElement {
         }, 'No se pudo guardar la respuesta'))));
 }
 
-function casoInterno(v: Vista, g: Mov): HTMLElement {
+function casoInterno(v: VistaRevisar, g: Mov): HTMLElement {
   const destino = h('select', null,
     opciones([['', 'Elige la cuenta'], ...v.d.cuentas.filter((c) => c.id !== g.cuentaId).map((c) => [c.id, `${c.nombre} (${c.moneda ?? 'PEN'})`] as const)]));
   return caso('i:' + g.id, [filaRevision(g, v.d, v.hoy)],
@@ -352,7 +353,7 @@ export const pantallaRevisar: Pantalla = async () => {
   const r = porRevisar(d.movs);
   const nada = !sueldo && r.total === 0;
   const raiz = h('main', { class: 'contenido revisar' });
-  const v: Vista = { d, hoy, descartado, ruta: location.hash, raiz, ocupado: false };
+  const v: VistaRevisar = { d, hoy, descartado, ruta: location.hash, raiz, ocupado: false };
 
   raiz.append(...[
     h('p', { class: 'nota revisar-nota' },

@@ -151,6 +151,22 @@ describe('debt plan from the home screen', () => {
     expect(await seccion(p).locator('.plan-fuentes summary').textContent()).toBe('Fuentes del mercado (3)');
   });
 
+  it('a request that ends while the user fills in an editor leaves the editor as it was', async () => {
+    const p = await pagina();
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await guionRemoto(urlClaude, clave, [{ ...investigacion, demoraMs: 800 }, { json: PLAN_EJEMPLO, demoraMs: 400 }]);
+    await seccion(p).locator('button.principal').click();
+    await p.waitForFunction(() => document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
+    await p.evaluate(() => { location.hash = '#/nuevo/gasto'; });
+    const campo = p.locator('input[name="descripcion"]');
+    await campo.fill('Menú del día');
+    await p.waitForFunction(() => document.querySelector('.aviso')?.textContent === 'Plan listo');
+    expect(await campo.inputValue()).toBe('Menú del día');
+    await p.evaluate(() => { location.hash = '#/'; });
+    expect(await seccion(p).locator('button.principal').textContent()).toBe('Actualizar el plan');
+  });
+
   it('a failed research still gives a plan, without market block or sources', async () => {
     const p = await pagina();
     const clave = nuevaClave();
