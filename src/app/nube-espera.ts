@@ -5,7 +5,12 @@
 import { ajustes } from '../base/db';
 import { CuentaGoogle, CuentaMicrosoft } from '../base/plataforma';
 
-export const estado: { error: string | null; ultima: number | null } = { error: null, ultima: null };
+const sync: { error: string | null; ultima: number | null } = { error: null, ultima: null };
+
+/** The state of the last sync, as a copy. */
+export function estado(): { error: string | null; ultima: number | null } {
+  return { ...sync };
+}
 
 export async function googleConectado(): Promise<boolean> {
   return (await ajustes.get('google', false)) === true;
