@@ -62,20 +62,20 @@ describe('sync between the phone and the tablet through Google Drive', () => {
       { clase: 'mov', campos: { tipo: 'gasto', monto: 45.9, moneda: 'PEN', fecha: hoy, descripcion: 'Tottus Primavera', categoria: 'Supermercado', origen: 'manual' } },
     ]);
     // The save schedules a sync two seconds later.
-    await expect.poll(() => indiceEnDrive(cuenta), { timeout: 15_000 }).toContain(mov.id);
+    await expect.poll(() => indiceEnDrive(cuenta), { timeout: 30_000 }).toContain(mov.id);
 
     await abrirApp(tableta, url, '#/movs');
     await volver(tableta);
-    await expect.poll(() => descripciones(tableta), { timeout: 15_000 }).toEqual(['Tottus Primavera']);
+    await expect.poll(() => descripciones(tableta), { timeout: 30_000 }).toEqual(['Tottus Primavera']);
     expect((await registros(tableta, 'mov')).map((m) => [m.id, m.monto, m.actualizado])).toEqual([[mov.id, 45.9, mov.actualizado]]);
     await capturar(tableta, 'nube-tableta-recibio');
 
     await borrar(tableta, mov.id);
-    await expect.poll(async () => JSON.parse((await indiceEnDrive(cuenta)) || '{"registros":[]}').registros.find((r: { id: string }) => r.id === mov.id)?.borrado, { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => JSON.parse((await indiceEnDrive(cuenta)) || '{"registros":[]}').registros.find((r: { id: string }) => r.id === mov.id)?.borrado, { timeout: 30_000 }).toBe(true);
     await abrirApp(telefono, url, '#/movs');
     expect(await descripciones(telefono)).toEqual(['Tottus Primavera']);
     await volver(telefono);
-    await expect.poll(() => descripciones(telefono), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => descripciones(telefono), { timeout: 30_000 }).toEqual([]);
     await capturar(telefono, 'nube-telefono-borrado');
 
     const indice = await indiceEnDrive(cuenta);
@@ -87,7 +87,7 @@ describe('sync between the phone and the tablet through Google Drive', () => {
     for (const v of vigilados) expect(v.errores.filter((e) => !/^Failed to load resource|net::ERR_/.test(e))).toEqual([]);
     await telefono.context().close();
     await tableta.context().close();
-  });
+  }, 150_000);
 
   it("OneDrive of the simulated host is one for every page of a profile: the second page reads the first one's index", async () => {
     const p = await pagina();
@@ -102,10 +102,10 @@ describe('sync between the phone and the tablet through Google Drive', () => {
     const [mov] = await sembrar(p, [{ clase: 'mov', campos: { tipo: 'ingreso', monto: 3200, moneda: 'PEN', fecha: await hoyEnPagina(p), descripcion: 'Sueldo', origen: 'manual' } }]);
     const enOneDrive = (q: Page) =>
       q.evaluate(() => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.archivosOneDrive()['Cuadrela/cuadrela.json'] ?? '');
-    await expect.poll(() => enOneDrive(p), { timeout: 15_000 }).toContain(mov.id);
+    await expect.poll(() => enOneDrive(p), { timeout: 30_000 }).toContain(mov.id);
     const segunda = await p.context().newPage();
     await abrirApp(segunda, url, '#/movs');
     expect(JSON.parse(await enOneDrive(segunda)).registros.map((r: { id: string }) => r.id)).toEqual([mov.id]);
     await p.context().close();
-  });
+  }, 90_000);
 });

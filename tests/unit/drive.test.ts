@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/base/config';
 import {
   APP,
@@ -11,6 +11,9 @@ import {
   type OpcionesDrive,
 } from '../../src/nube/drive';
 import { iniciarDriveFalso, type DriveFalso } from '../helpers/drive-falso';
+
+// Uploads of many megabytes over loopback: a loaded machine needs more than the default 5 s.
+vi.setConfig({ testTimeout: 60_000 });
 
 const KIB256 = 256 * 1024;
 

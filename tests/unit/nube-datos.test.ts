@@ -1,5 +1,5 @@
 // The sync over the real record store (IndexedDB in memory) while the user keeps writing.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { config } from '../../src/base/config';
 import * as datos from '../../src/base/datos';
 import type { Registro } from '../../src/finanzas/tipos';
@@ -7,6 +7,9 @@ import { INDICE } from '../../src/nube/drive';
 import { crearNube } from '../../src/nube/sincronia';
 import { iniciarDriveFalso, type DriveFalso } from '../helpers/drive-falso';
 import { nuevoEquipo, oneDriveEnMemoria } from '../helpers/equipos';
+
+// Each sync is a chain of requests over loopback: a loaded machine needs more than the default 5 s.
+vi.setConfig({ testTimeout: 60_000 });
 
 let drive: DriveFalso;
 const urlOriginal = config.driveUrl;

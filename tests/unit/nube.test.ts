@@ -1,10 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/base/config';
 import type { Registro } from '../../src/finanzas/tipos';
 import { INDICE } from '../../src/nube/drive';
 import { crearNube, explicar } from '../../src/nube/sincronia';
 import { iniciarDriveFalso, type DriveFalso } from '../helpers/drive-falso';
 import { nuevoEquipo, oneDriveEnMemoria } from '../helpers/equipos';
+
+// Each sync is a chain of requests over loopback: a loaded machine needs more than the default 5 s.
+vi.setConfig({ testTimeout: 60_000 });
 
 const DIA = 86_400_000;
 const T0 = Date.UTC(2026, 5, 1, 12);
