@@ -200,6 +200,15 @@ describe('procesarCorreos: statements', () => {
     expect(pendientes()).toEqual([]);
   });
 
+  it('a CMR reminder and the CMR statement with the same last payment day write one record', async () => {
+    host().descargarCorreo(correoFijo('falabella-recordatorio-cmr'));
+    conPdfCmr();
+    expect(await procesarCorreos()).toMatchObject({ cuentas: 1, estados: 2, esperando: 1 });
+    expect((await clase<Estado>('estado')).map((e) => e.id)).toEqual(['estado-cuenta-gmail-cmr-banco-falabella-2027-01-05']);
+    // The reminder has no PDF and is done; the statement waits for the DNI.
+    expect(pendientes()).toEqual(['falabella-estado-cmr']);
+  });
+
   it('a rate-limited Claude gives its text once however many statements it stopped', async () => {
     await ajustes.set('dni', DNI_PRUEBA);
     claude([RESPUESTAS.limite429()]);
