@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, inject, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { abrirApp, capturar, CARPETA_CAPTURAS, TABLETA, usarNavegador, vigilar } from '../helpers/navegador';
+import { abrirApp, capturar, CARPETA_CAPTURAS, TABLETA, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
 import { registros } from '../helpers/app';
 import { bancoImporteAbajo, bytes1252, CSV_BANCO, libro } from '../helpers/hojas';
 
@@ -110,6 +110,31 @@ describe('import screen', () => {
     await p.getByRole('button', { name: 'Archivo a importar' }).click();
     await p.locator('.importar-cuenta').waitFor();
     expect(await registros(p, 'mov')).toHaveLength(0);
+    await p.context().close();
+  });
+});
+
+describe('import screen looks', () => {
+  it.each(VARIANTES)('preview with repeats in %s', async (nombre, tamano, tema) => {
+    const p = await pagina({ tamano, tema });
+    await abrirApp(p, url, '#/importar');
+    await p.getByRole('heading', { name: 'Importar' }).waitFor();
+    await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
+    // The file's first three rows were imported before; a fourth is new.
+    await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO));
+    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Importar 3' }).click();
+    await p.waitForFunction(() => /#\/(movs|revisar)$/.test(location.hash));
+    await p.evaluate(() => (location.hash = '#/importar'));
+    await p.getByRole('heading', { name: 'Importar' }).waitFor();
+    const otra = CSV_BANCO + '\r\n15/11/2026;Cafetería «La Lúcuma»;-18,90;933,60';
+    await darArchivo(p, 'movimientos.csv', bytes1252(otra));
+    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.locator('.importar-cuenta').waitFor();
+    await p.locator('details.importar-columnas summary').click();
+    await p.evaluate(() => document.querySelector('.aviso')?.remove());
+    await capturar(p, `importar-${nombre}`);
+    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(tamano.width);
     await p.context().close();
   });
 });
