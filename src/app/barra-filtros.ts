@@ -42,20 +42,33 @@ export function datosDelFiltro(p: Periodo = periodoActual()) {
   return { desde: p.desde, hasta: p.hasta, moneda: filtro.moneda, perfil: filtro.perfil };
 }
 
+/** A date with its whole year typed: from 1900 on, as the calendar a person picks from. */
+export function fechaEntera(valor: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(valor);
+  return !!m && Number(m[1]) >= 1900;
+}
+
 function chip(texto: string, activo: boolean, foco: string, alPulsar: () => void): HTMLElement {
   return h('button', { type: 'button', class: 'chip', 'aria-pressed': activo ? 'true' : 'false', 'data-foco': foco, onclick: alPulsar }, texto);
 }
 
 export function barraFiltros(): HTMLElement {
   const rango = filtro.periodo === 'rango';
-  const fecha = (etiqueta: string, campo: 'desde' | 'hasta') =>
-    h('label', { class: 'filtro-fecha' }, h('span', null, etiqueta),
-      h('input', {
-        type: 'date',
-        value: filtro[campo] || null,
-        'data-foco': 'fecha-' + campo,
-        onchange: (e: Event) => void cambiarFiltro({ [campo]: (e.target as HTMLInputElement).value }),
-      }));
+  const fecha = (etiqueta: string, campo: 'desde' | 'hasta') => {
+    const entrada = h('input', { type: 'date', value: filtro[campo] || null, 'data-foco': 'fecha-' + campo });
+    const guardarSiCambio = () => {
+      if (entrada.value !== filtro[campo]) void cambiarFiltro({ [campo]: entrada.value });
+    };
+    // Typed with a keyboard, the field reports every partial date ("0002-01-12" on the
+    // way to 2026); only a whole date is taken at once, anything else when leaving the field.
+    entrada.addEventListener('change', () => {
+      if (fechaEntera(entrada.value)) guardarSiCambio();
+    });
+    entrada.addEventListener('blur', () => {
+      if (entrada.isConnected) guardarSiCambio();
+    });
+    return h('label', { class: 'filtro-fecha' }, h('span', null, etiqueta), entrada);
+  };
   return h('section', { class: 'barra-filtro', 'aria-label': 'Filtros' },
     h('div', { class: 'chips', role: 'group', 'aria-label': 'Periodo' },
       PERIODOS.map(([clave, texto]) => chip(texto, filtro.periodo === clave, 'periodo-' + clave, () => void cambiarFiltro({ periodo: clave })))),

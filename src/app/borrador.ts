@@ -4,6 +4,10 @@
  */
 import type { Mov } from '../finanzas/tipos';
 
+/** The longest description and notes the movement form takes; a dictated or read text is held to the same. */
+export const MAX_DESCRIPCION = 120;
+export const MAX_NOTAS = 500;
+
 export type Borrador = Partial<Mov> & { dicho?: string };
 
 let pendiente: Borrador | null = null;

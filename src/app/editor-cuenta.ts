@@ -4,7 +4,7 @@
  * instead be booked as the salary the bank never announces by e-mail.
  */
 import '../estilos/cuentas.css';
-import { borrar, cambiar, cargar, crear, obtener } from '../base/datos';
+import { borrar, cambiar, cargar, crear, guardar, obtener } from '../base/datos';
 import { confirmar, dialogo, h, toast } from '../base/util';
 import {
   ETIQUETAS_MONEDA,
@@ -22,7 +22,7 @@ import type { Cuenta, Estado, Moneda, Mov, TipoCuenta } from '../finanzas';
 import { monedaPropia, movsDeCuenta } from './fila-cuenta';
 import { barra, campo, opciones } from './marco';
 import { filaMov } from './fila-mov';
-import type { Pantalla } from './ruta';
+import { volverDesde, type Pantalla } from './ruta';
 import { ErrorAlmacen } from '../base/fallos';
 
 /** The editor's fields as typed. */
@@ -182,6 +182,7 @@ export async function guardarCuenta(
   campos: CamposCuenta,
   hoy: string = aFecha(new Date()),
 ): Promise<boolean> {
+  const desde = location.hash;
   let plan: Plan | { error: string };
   try {
     plan = planDeGuardado(cuenta, campos, (await cargar()).movs, hoy, Date.now());
@@ -227,20 +228,42 @@ export async function guardarCuenta(
     return false;
   }
   toast(esSueldo ? 'Sueldo registrado' : 'Cuenta guardada');
-  history.back();
+  volverDesde(desde);
   return true;
 }
 
+/** Undo of a deletion: the account exactly as it was, stamped later than its tombstone so the other device gets it back too. */
+export async function restaurarCuenta(antes: Cuenta): Promise<Cuenta> {
+  const ahora = await obtener<Cuenta>(antes.id);
+  const sello = Math.max(Number(ahora?.actualizado) || 0, Number(antes.actualizado) || 0);
+  return guardar<Cuenta>({ ...structuredClone(antes), actualizado: sello });
+}
+
 async function borrarCuenta(cuenta: Cuenta): Promise<void> {
+  const desde = location.hash;
   const ok = await confirmar('Borrar cuenta', `Se borrará «${String(cuenta.nombre ?? '')}». Sus movimientos quedan, sin cuenta.`, 'Borrar', true);
   if (!ok) return;
+  let antes: Cuenta | undefined;
   try {
+    antes = await obtener<Cuenta>(cuenta.id);
     await borrar(cuenta.id);
   } catch (e) {
     toast('No se pudo borrar la cuenta. ' + explicar(e), 6000);
     return;
   }
-  history.back();
+  const copia = antes && antes.borrado !== true ? structuredClone(antes) : null;
+  toast('Cuenta borrada', 7000, copia ? {
+    texto: 'Deshacer',
+    alPulsar: async () => {
+      try {
+        await restaurarCuenta(copia);
+        toast('Cuenta recuperada');
+      } catch (e) {
+        toast('No se pudo recuperar la cuenta. ' + explicar(e), 6000);
+      }
+    },
+  } : undefined);
+  volverDesde(desde);
 }
 
 /** Latest payment date first, statements without one last; at most six. */

@@ -5,14 +5,14 @@
  * The editor is never repainted under the user, so what is typed stays.
  */
 import '../estilos/movimientos.css';
-import { aprender, borrar, cambiar, cargar, crear, obtener } from '../base/datos';
+import { aprender, borrar, cambiar, cargar, crear, guardar, obtener } from '../base/datos';
 import { confirmar, h, toast } from '../base/util';
 import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, ETIQUETAS_MONEDA, categorizar, hoyTexto, leerNumero, redondear } from '../finanzas';
 import { esOrigen, type Categoria, type Datos, type Mov, type Moneda, type MovPropuesto, type Origen, type Perfil, type Regla, type TipoMov } from '../finanzas/tipos';
-import { tomarBorrador, type Borrador } from './borrador';
+import { MAX_DESCRIPCION, MAX_NOTAS, tomarBorrador, type Borrador } from './borrador';
 import { filtro, type Filtro } from './filtro';
 import { barra, campo, opciones } from './marco';
-import type { Pantalla, Ruta } from './ruta';
+import { volverDesde, type Pantalla, type Ruta } from './ruta';
 import { explicarFallo } from '../base/fallos';
 
 export const TIPOS_MOV: readonly (readonly [TipoMov, string])[] = [
@@ -145,7 +145,7 @@ export function leerCampos(v: Valores): Lectura {
   // A date field gives "" for anything it cannot read; past the last date it accepts counts as none.
   if (!/^\d{4}-\d{2}-\d{2}$/.test(v.fecha) || v.fecha > FECHA_MAXIMA) return { ok: false, error: 'Elige la fecha.', foco: 'fecha' };
   const categoria = transferencia ? '' : v.categoria;
-  const descripcion = v.descripcion.trim() || (transferencia ? 'Transferencia' : categoria);
+  const descripcion = v.descripcion.trim().slice(0, MAX_DESCRIPCION).trim() || (transferencia ? 'Transferencia' : categoria);
   return {
     ok: true,
     campos: {
@@ -158,7 +158,7 @@ export function leerCampos(v: Valores): Lectura {
       cuentaId: v.cuentaId || null,
       destinoId: transferencia ? v.destinoId : null,
       perfil: v.perfil,
-      notas: v.notas.trim(),
+      notas: v.notas.trim().slice(0, MAX_NOTAS),
     },
   };
 }
@@ -174,10 +174,19 @@ export function textoMonto(n: number): string {
   return redondear(n) === n ? n.toFixed(2) : String(n);
 }
 
-/** Back to where the user came from; opened directly, to the movement list. */
-function salir(): void {
-  if (history.length > 1) history.back();
-  else location.replace('#/movs');
+/** Back to where the user came from (opened directly, to the movement list), unless the user already left `desde`. */
+function salir(desde: string): void {
+  volverDesde(desde, '#/movs');
+}
+
+/**
+ * Undo of a deletion: the movement exactly as it was, stamped later than its
+ * tombstone so that the undo also reaches the other device.
+ */
+export async function restaurarMov(antes: Mov): Promise<Mov> {
+  const ahora = await obtener<Mov>(antes.id);
+  const sello = Math.max(Number(ahora?.actualizado) || 0, Number(antes.actualizado) || 0);
+  return guardar<Mov>({ ...structuredClone(antes), actualizado: sello });
 }
 
 /** Fills a select and sets its value outright, which every DOM honours whatever the order of insertion. */
@@ -212,11 +221,11 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
   const cuenta = llenar(h('select', { name: 'cuentaId' }), [['', 'Sin cuenta'], ...conHuerfana(inicial.cuentaId)], inicial.cuentaId ?? '');
   const destino = llenar(h('select', { name: 'destinoId' }), [['', 'Elige la cuenta'], ...conHuerfana(inicial.destinoId)], inicial.destinoId ?? '');
   const descripcion = h('input', {
-    type: 'text', name: 'descripcion', maxlength: 120, placeholder: 'Comercio o concepto', autocomplete: 'off', value: inicial.descripcion,
+    type: 'text', name: 'descripcion', maxlength: MAX_DESCRIPCION, placeholder: 'Comercio o concepto', autocomplete: 'off', value: inicial.descripcion,
   });
   const categoria = h('select', { name: 'categoria' });
   const perfil = llenar(h('select', { name: 'perfil' }), PERFILES, inicial.perfil);
-  const notas = h('textarea', { name: 'notas', rows: 2, maxlength: 500 });
+  const notas = h('textarea', { name: 'notas', rows: 2, maxlength: MAX_NOTAS });
   notas.value = inicial.notas;
 
   const campoCuenta = campo('Cuenta', cuenta);
@@ -285,6 +294,7 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
       return;
     }
     const c = lectura.campos;
+    const desde = location.hash;
     const aManoAhora = aMano !== null && categoria.value === aMano;
     // Disabled while saving: a second tap must not store the movement twice.
     guardarBoton.disabled = true;
@@ -305,7 +315,7 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
         await crear<Mov>('mov', { ...c, origen: inicial.origen });
         toast('Guardado');
       }
-      salir();
+      salir(desde);
     } catch (err) {
       toast(`No se pudo guardar el movimiento. ${explicarFallo(err)}`, 7000);
     } finally {
@@ -315,13 +325,29 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
 
   async function borrarMov(m: Mov): Promise<void> {
     const nombre = texto(m.descripcion) || texto(m.categoria) || 'este movimiento';
+    const desde = location.hash;
     if (!(await confirmar('Borrar movimiento', `Se borrará «${nombre}» en todos tus equipos.`, 'Borrar', true))) return;
+    let antes: Mov | undefined;
     try {
+      antes = await obtener<Mov>(m.id);
       await borrar(m.id);
-      salir();
     } catch (err) {
       toast(`No se pudo borrar el movimiento. ${explicarFallo(err)}`, 7000);
+      return;
     }
+    const copia = antes && antes.borrado !== true ? structuredClone(antes) : null;
+    toast('Movimiento borrado', 7000, copia ? {
+      texto: 'Deshacer',
+      alPulsar: async () => {
+        try {
+          await restaurarMov(copia);
+          toast('Movimiento recuperado');
+        } catch (err) {
+          toast(`No se pudo recuperar el movimiento. ${explicarFallo(err)}`, 7000);
+        }
+      },
+    } : undefined);
+    salir(desde);
   }
 
   const dicho = b && texto(b.dicho);

@@ -2,6 +2,7 @@
 import '../estilos/piezas.css';
 import { h } from '../base/util';
 import { aFecha, dinero } from '../finanzas/dinero';
+import { categoriaLeida } from '../finanzas/analisis';
 import { cuandoDia } from '../finanzas/formato';
 import type { Cuenta, Datos, Mov } from '../finanzas/tipos';
 
@@ -37,12 +38,15 @@ export function montoMov(m: Mov): string {
 export function filaMov(m: Mov, d: Pick<Datos, 'cuentas'>): HTMLElement {
   const detalle = m.tipo === 'transferencia'
     ? `${nombreCuenta(m.cuentaId, d)} → ${nombreCuenta(m.destinoId, d)}`
-    : `${m.categoria || 'Sin categoría'} · ${nombreCuenta(m.cuentaId, d)}`;
+    : `${categoriaLeida(m)} · ${nombreCuenta(m.cuentaId, d)}`;
   const claseMonto = m.tipo === 'ingreso' ? 'monto positivo' : m.tipo === 'transferencia' ? 'monto tenue' : 'monto';
   const contenido = [
     h('span', { class: 'mov-texto' },
       h('strong', { class: 'mov-desc' }, m.descripcion || 'Sin descripción'),
-      h('span', { class: 'mov-detalle' }, detalle + (m.perfil === 'negocio' ? ' · Negocio' : ''))),
+      // A long account name is cut, never the business mark after it.
+      h('span', { class: 'mov-detalle en-partes' },
+        h('span', { class: 'mov-detalle-texto' }, detalle),
+        m.perfil === 'negocio' && h('span', { class: 'mov-negocio' }, ' · Negocio'))),
     h('span', { class: claseMonto }, montoMov(m)),
   ];
   return m.id

@@ -1,5 +1,7 @@
 /** The common filter of the list screens, saved whole at every change. */
 import { ajustes } from '../base/db';
+import { explicarFallo } from '../base/fallos';
+import { toast } from '../base/util';
 import { repintar } from './pintar';
 
 export type ClavePeriodo = 'hoy' | 'semana' | 'mes' | 'mesAnterior' | 'anio' | 'rango';
@@ -23,8 +25,22 @@ export async function restaurarFiltro(): Promise<Filtro> {
   return filtro;
 }
 
-export async function cambiarFiltro(cambios: Partial<Filtro>): Promise<void> {
-  Object.assign(filtro, cambios);
-  await ajustes.set('filtro', { ...filtro });
-  await repintar();
+/**
+ * Stores the changed filter, and only once it is stored puts it in force and
+ * paints again the screen that asked: a failed save leaves the screen, the
+ * memory and the stored filter in agreement, and says so.
+ */
+export async function cambiarFiltro(cambios: Partial<Filtro>): Promise<boolean> {
+  const desde = location.hash;
+  const nuevo: Filtro = { ...filtro, ...cambios };
+  try {
+    await ajustes.set('filtro', nuevo);
+  } catch (err) {
+    toast(`No se pudo cambiar el filtro; sigue el anterior. ${explicarFallo(err)}`, 6000);
+    await repintar(desde);
+    return false;
+  }
+  Object.assign(filtro, nuevo);
+  await repintar(desde);
+  return true;
 }

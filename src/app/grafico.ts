@@ -1,7 +1,7 @@
 /**
  * The monthly curves chart: income, consumption and the two balances over the
  * last months, as a vector drawing 360 × 220 that scales to its container.
- * A pointer over it picks the nearest month and shows its amounts in a tooltip.
+ * A pointer over it picks the nearest month and shows its amounts under the drawing.
  */
 import '../estilos/resumen.css';
 import { h } from '../base/util';
@@ -143,7 +143,6 @@ function s(tag: string, attrs: Record<string, string | number>, ...hijos: (Node 
 }
 
 const r2 = (v: number) => String(Math.round(v * 100) / 100);
-const porcentaje = (unidades: number) => Math.round((unidades / ANCHO) * 10000) / 100;
 
 function ver(el: Element, visible: boolean): void {
   el.setAttribute('visibility', visible ? 'visible' : 'hidden');
@@ -186,7 +185,9 @@ export function grafica(meses: readonly MesGrafica[], moneda: string = filtro.mo
 
   const tip = h('div', { class: 'grafica-tip', hidden: true });
   const pista = h('p', { class: 'nota grafica-pista' }, 'Toca la gráfica para ver los montos de cada mes.');
-  const lienzo = h('div', { class: 'grafica-lienzo' }, dibujo, tip);
+  const lienzo = h('div', { class: 'grafica-lienzo' }, dibujo);
+  // The month's amounts show under the drawing, in the hint's place, so they never cover the lines they describe.
+  const pie = h('div', { class: 'grafica-pie' }, tip, pista);
 
   let elegido = -1;
   const mostrarMes = (i: number) => {
@@ -210,11 +211,6 @@ export function grafica(meses: readonly MesGrafica[], moneda: string = filtro.mo
       );
       elegido = i;
     }
-    // The tooltip sits beside the guide, on the side with more room.
-    const izquierda = x <= ANCHO / 2;
-    tip.classList.toggle('a-la-izquierda', !izquierda);
-    tip.style.left = izquierda ? `${porcentaje(x)}%` : '';
-    tip.style.right = izquierda ? '' : `${porcentaje(ANCHO - x)}%`;
     tip.hidden = false;
     pista.hidden = true;
   };
@@ -239,7 +235,7 @@ export function grafica(meses: readonly MesGrafica[], moneda: string = filtro.mo
   const leyenda = h('ul', { class: 'grafica-leyenda' },
     SERIES.map((serie) => h('li', null, h('span', { class: `grafica-muestra serie-${serie.clave}` }), serie.nombre)));
 
-  return h('figure', { class: 'grafica' }, leyenda, lienzo, pista);
+  return h('figure', { class: 'grafica' }, leyenda, lienzo, pie);
 }
 
 /** The name the home screen imports the chart by. */

@@ -9,7 +9,7 @@ import { cargar } from '../base/datos';
 import { ajustes } from '../base/db';
 import { h } from '../base/util';
 import {
-  MEDIOS, analisis, analisisMensual, anterior, avancePresupuesto, buscadorDe, dinero, hoyTexto,
+  MEDIOS, analisis, analisisMensual, anterior, avancePresupuesto, buscadorDe, categoriaLeida, dinero, hoyTexto,
   medioCon, porRevisar, redondear, totales, variacion, diaMes, entero, mesLargo,
 } from '../finanzas';
 import type { Analisis, AnalisisMes, Cuenta, Datos, FilaPresupuesto, Mov, Periodo, SueldoPendiente } from '../finanzas';
@@ -184,7 +184,7 @@ function bloqueGastos(a: Analisis, d: Datos, moneda: string, presupuesto: readon
   const buscar = buscadorDe(d.cuentas);
   const nombreMedio = new Map(MEDIOS.map((m) => [m.clave, m.nombre]));
   const porMedio = sumarPor(movs, (m) => nombreMedio.get(medioCon(m, buscar)) ?? 'Con cuenta o débito');
-  const porCategoria = sumarPor(movs, (m) => m.categoria || 'Otros').slice(0, 5);
+  const porCategoria = sumarPor(movs, categoriaLeida).slice(0, 5);
   return bloque('Gastos', a.gasto, [
     barras(porMedio, moneda, a.gasto),
     movs.length > 0 && [
@@ -256,6 +256,7 @@ function analisisMensualSeccion(meses: readonly AnalisisMes[], moneda: string): 
   return h('section', { class: 'tarjeta inicio-mensual', 'aria-label': 'Análisis mensual' },
     h('h2', null, 'Análisis mensual'),
     grafica(meses, moneda),
+    h('p', { class: 'nota inicio-tabla-pista' }, 'Desliza la tabla hacia la izquierda para ver sus 9 columnas.'),
     tablaMensual(meses),
     h('p', { class: 'nota' }, 'Saldo bruto = ingresos − facturas − gastos (todo lo consumido). Tras amortizar = ingresos − lo pagado al contado − pagos a tus deudas. Saldo final = lo que queda tras ahorrar e invertir. Las compras con tarjeta salen de tu dinero cuando pagas la tarjeta, por eso no se restan dos veces.'),
     h('a', { class: 'enlace', href: '#/resumen' }, 'Ver resumen y exportar'));

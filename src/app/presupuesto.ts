@@ -9,7 +9,7 @@ import { avancePresupuesto, CATEGORIAS_GASTO, hoyTexto, leerNumero, periodo, red
 import type { Categoria, Datos, FilaPresupuesto, Presupuesto } from '../finanzas';
 import { filaPresupuesto } from './fila-presupuesto';
 import { barra, campo } from './marco';
-import type { Pantalla } from './ruta';
+import { volverDesde, type Pantalla } from './ruta';
 import { explicarFallo } from '../base/fallos';
 
 export const ID_PRESUPUESTO = 'presupuesto';
@@ -48,12 +48,13 @@ export function topeLeido(texto: string): number {
  * form, so caps of categories that are no longer listed fall away.
  */
 export function leerPresupuesto(mensual: string, porCategoria: readonly (readonly [string, string])[]): Pick<Presupuesto, 'mensual' | 'porCategoria'> {
-  const caps: Record<string, number> = {};
+  // Gathered as entries: a category the user named "__proto__" or "constructor" is a cap like any other.
+  const caps: [string, number][] = [];
   for (const [cat, texto] of porCategoria) {
     const tope = topeLeido(texto);
-    if (tope > 0) caps[cat] = tope;
+    if (tope > 0) caps.push([cat, tope]);
   }
-  return { mensual: topeLeido(mensual), porCategoria: caps };
+  return { mensual: topeLeido(mensual), porCategoria: Object.fromEntries(caps) };
 }
 
 /** Saves the budget record: the stored one with both fields replaced, or a new one. */
@@ -84,12 +85,13 @@ export const pantallaPresupuesto: Pantalla = async () => {
   const caps = d.presupuesto?.porCategoria && typeof d.presupuesto.porCategoria === 'object' ? d.presupuesto.porCategoria : {};
   const mensual = entrada(topeEscrito(d.presupuesto?.mensual), 'Sin tope');
   const porCategoria = categoriasDelPresupuesto(d.categorias).map((cat) =>
-    [cat, entrada(topeEscrito(caps[cat]), '—', `Tope de ${cat}`)] as const);
+    [cat, entrada(topeEscrito(Object.hasOwn(caps, cat) ? caps[cat] : 0), '—', `Tope de ${cat}`)] as const);
 
   const boton = h('button', { type: 'submit', class: 'boton principal' }, 'Guardar');
   async function alGuardar(e: Event): Promise<void> {
     e.preventDefault();
     if (boton.disabled) return;
+    const desde = location.hash;
     boton.disabled = true;
     try {
       await guardarPresupuesto(leerPresupuesto(mensual.value, porCategoria.map(([cat, el]) => [cat, el.value] as const)));
@@ -99,7 +101,7 @@ export const pantallaPresupuesto: Pantalla = async () => {
       return;
     }
     toast('Presupuesto guardado');
-    history.back();
+    volverDesde(desde);
   }
 
   return [

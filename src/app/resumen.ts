@@ -72,10 +72,42 @@ function columnasPorDia(t: Totales, moneda: string): HTMLElement | null {
   const { dias, mayor } = gastoPorDia(t.porDia);
   if (dias.length < 2) return null;
   const textoMayor = dinero(mayor, moneda);
-  const grafico = h('div', { class: 'resumen-dias', role: 'img', 'aria-label': `Gasto diario del periodo; el mayor fue ${textoMayor}` },
-    dias.map((d) => h('span', { class: 'resumen-dia', title: `${d.fecha}: ${dinero(d.monto, moneda)}`, style: `height:${d.alto}%` })));
+  const PISTA = 'Toca una columna para ver el día y su monto.';
+  const tip = h('p', { class: 'resumen-dia-tip', 'aria-live': 'polite' }, PISTA);
+  let elegida: HTMLElement | null = null;
+  // A tap on a phone shows no `title`: the day and its amount show under the chart, on tap and on hover alike.
+  const mostrarDia = (col: HTMLElement, texto: string) => {
+    elegida?.classList.remove('elegida');
+    col.classList.add('elegida');
+    elegida = col;
+    tip.textContent = texto;
+  };
+  const textos = dias.map((d) => `${d.fecha}: ${dinero(d.monto, moneda)}`);
+  const columnas = dias.map((d, i) => h('span', { class: 'resumen-dia', title: textos[i], 'data-dia': d.fecha, style: `height:${d.alto}%` }));
+  const grafico = h('div', { class: 'resumen-dias', role: 'img', 'aria-label': `Gasto diario del periodo; el mayor fue ${textoMayor}` }, columnas);
+  // Columns of a month are a few pixels wide: a finger anywhere over the chart picks the nearest one.
+  const alPuntero = (ev: Event) => {
+    const x = (ev as PointerEvent).clientX;
+    let mejor = -1;
+    let distancia = Infinity;
+    columnas.forEach((col, i) => {
+      const caja = col.getBoundingClientRect();
+      const dx = x < caja.left ? caja.left - x : x > caja.right ? x - caja.right : 0;
+      if (dx < distancia) [mejor, distancia] = [i, dx];
+    });
+    if (mejor >= 0) mostrarDia(columnas[mejor], textos[mejor]);
+  };
+  grafico.addEventListener('pointerdown', alPuntero);
+  grafico.addEventListener('pointermove', alPuntero);
+  grafico.addEventListener('pointerleave', (ev) => {
+    if ((ev as PointerEvent).pointerType !== 'mouse') return;
+    elegida?.classList.remove('elegida');
+    elegida = null;
+    tip.textContent = PISTA;
+  });
   return bloque('Gasto por día', null, [
     grafico,
+    tip,
     h('p', { class: 'nota' }, `Del ${dias[0].fecha} al ${dias[dias.length - 1].fecha}. Día más alto: `, h('span', { class: 'monto' }, textoMayor), '.'),
   ]);
 }

@@ -4,13 +4,13 @@
  * `sueldoDescartado`, so a decided case does not come back.
  */
 import '../estilos/revisar.css';
-import { borrar, cambiar, cargar, crear, guardarVarios, obtener } from '../base/datos';
+import { cargar, crear, guardarVarios, obtener } from '../base/datos';
 import { h, toast } from '../base/util';
 import { cuandoDia, diaMes, dinero, hoyTexto, leerNumero, porRevisar, redondear } from '../finanzas';
 import type { Datos, Mov, SueldoPendiente } from '../finanzas';
 import { barra, opciones } from './marco';
 import { nombreCuenta } from './fila-mov';
-import { repintar } from './pintar';
+import { repintar, sinRepintar } from './pintar';
 import type { Pantalla } from './ruta';
 import { descartarSueldo, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
 import { explicarFallo } from '../base/fallos';
@@ -18,38 +18,81 @@ import { explicarFallo } from '../base/fallos';
 
 // ---------------------------------------------------------------- decisions
 
-/** Saves fresh copies of the movements with the flag set, in one batch; gone ones are skipped. */
-export async function marcar(ids: readonly string[], flag: 'noDuplicado' | 'revisado'): Promise<void> {
-  const copias: Mov[] = [];
+/** What a decision wrote: the records as they were and as they are now, for "Deshacer". */
+export interface Cambio {
+  antes: Mov[];
+  despues: Mov[];
+}
+
+const copia = <T>(r: T): T => structuredClone(r);
+const vivo = (m: Mov | undefined): m is Mov => !!m && m.borrado !== true;
+
+/** Fresh copies of the live movements among `ids`, in that order; gone ones are left out. */
+async function vivos(ids: readonly string[]): Promise<Mov[]> {
+  const lista: Mov[] = [];
   for (const id of ids) {
     const m = await obtener<Mov>(id);
-    if (m && m.borrado !== true) copias.push({ ...m, [flag]: true });
+    if (vivo(m)) lista.push(m);
   }
-  if (copias.length) await guardarVarios(copias);
+  return lista;
 }
 
-/** "Es uno solo": the most recent stays, marked so it is not offered again; the rest become tombstones. */
-export async function esUnoSolo(grupo: readonly Mov[]): Promise<void> {
-  const [primero, ...resto] = grupo;
-  for (const m of resto) await borrar(m.id);
-  if (primero) await marcar([primero.id], 'noDuplicado');
+/** Writes the changed copies in one batch, all or nothing, and keeps what they were. */
+async function escribir(antes: Mov[], cambiar: (m: Mov) => Mov): Promise<Cambio> {
+  const despues = antes.map((m) => cambiar(copia(m)));
+  if (despues.length) await guardarVarios(despues);
+  return { antes: antes.map(copia), despues };
 }
+
+/** Saves fresh copies of the movements with the flag set, in one batch; gone ones are skipped. */
+export async function marcar(ids: readonly string[], flag: 'noDuplicado' | 'revisado'): Promise<Cambio> {
+  return escribir(await vivos(ids), (m) => ({ ...m, [flag]: true }));
+}
+
+/** "Es uno solo": the most recent stays, marked so it is not offered again; the rest become tombstones, in one batch. */
+export async function esUnoSolo(grupo: readonly Mov[]): Promise<Cambio> {
+  const [primero] = grupo;
+  if (!primero) return { antes: [], despues: [] };
+  return escribir(await vivos(grupo.map((m) => m.id)), (m) =>
+    m.id === primero.id ? { ...m, noDuplicado: true } : { ...m, borrado: true });
+}
+
+const comoTransferencia = (m: Mov, destinoId: string): Mov =>
+  ({ ...m, tipo: 'transferencia', destinoId, categoria: '', revisado: true });
 
 /** An expense turned into a transfer to one of the user's accounts: amount and date stay. */
-export async function aTransferencia(gastoId: string, destinoId: string): Promise<void> {
-  await cambiar<Mov>(gastoId, (m) => {
-    m.tipo = 'transferencia';
-    m.destinoId = destinoId;
-    m.categoria = '';
-    m.revisado = true;
-  });
+export async function aTransferencia(gastoId: string, destinoId: string): Promise<Cambio> {
+  const gasto = await vivos([gastoId]);
+  if (!gasto.length) throw new Error('Ese movimiento ya no existe.');
+  return escribir(gasto, (m) => comoTransferencia(m, destinoId));
 }
 
-/** "Es entre mis cuentas": the expense becomes the transfer into the income's account, the income goes. */
-export async function entreMisCuentas(par: { gasto: Mov; ingreso: Mov }): Promise<void> {
+/**
+ * "Es entre mis cuentas": the expense becomes the transfer into the income's
+ * account and the income goes, in one batch: either both happen or neither, so
+ * the money never arrives twice.
+ */
+export async function entreMisCuentas(par: { gasto: Mov; ingreso: Mov }): Promise<Cambio> {
   if (!par.ingreso.cuentaId) throw new Error('El ingreso no tiene cuenta.');
-  await aTransferencia(par.gasto.id, par.ingreso.cuentaId);
-  await borrar(par.ingreso.id);
+  const ambos = await vivos([par.gasto.id, par.ingreso.id]);
+  if (ambos.length < 2) throw new Error('Uno de los dos movimientos ya no existe.');
+  const destino = par.ingreso.cuentaId;
+  return escribir(ambos, (m) => (m.id === par.gasto.id ? comoTransferencia(m, destino) : { ...m, borrado: true }));
+}
+
+/**
+ * Puts back the records exactly as they were before the decision, with a stamp
+ * later than the decision's so the undo travels to the other device too. A
+ * record the decision created becomes a tombstone.
+ */
+export async function deshacer(c: Cambio): Promise<void> {
+  const previos = new Map(c.antes.map((m) => [m.id, m]));
+  const restaurados = c.despues.map((ahora): Mov => {
+    const antes = previos.get(ahora.id);
+    const sello = Math.max(Number(ahora.actualizado) || 0, Number(antes?.actualizado) || 0);
+    return antes ? { ...copia(antes), actualizado: sello } : { ...copia(ahora), borrado: true, actualizado: sello };
+  });
+  if (restaurados.length) await guardarVarios(restaurados);
 }
 
 /** The salary confirmed for the fortnight, as typed; null when the amount is refused. */
@@ -89,81 +132,203 @@ export function filaRevision(m: Mov, d: Pick<Datos, 'cuentas'>, hoy: string = ho
     h('span', { class: m.tipo === 'ingreso' ? 'monto positivo' : 'monto' }, dinero(m.tipo === 'gasto' ? -monto : monto, m.moneda ?? 'PEN')));
 }
 
+/** Cases painted at first per section; the rest come a page at a time, so a long history opens quickly. */
+export const CASOS_POR_PAGINA = 40;
+
+/** What a decision did, for the notice, the card left in its place and "Deshacer". */
+interface Hecho {
+  mensaje: string;
+  cambio?: Cambio;
+  /** Undoes what is not a record (the salary answer), when there is such a thing. */
+  deshacerOtro?: () => Promise<void>;
+}
+
 /**
- * A decision button: while its action runs every button of the card is disabled,
- * so a second tap cannot decide twice; then the screen is painted again, whatever
- * the action did (a refused amount gets the usual one back in its field).
+ * The state of one painted review screen. A decision updates it in place: the
+ * decided records replace their copies in memory, the finder runs again over
+ * them, and every card whose case is gone gives way to a note of the same
+ * height, so nothing moves under the user's finger and the page stays where it was.
  */
-function decision(texto: string, principal: boolean, accion: () => Promise<unknown>, falla: string): HTMLButtonElement {
+interface Vista {
+  d: Datos;
+  hoy: string;
+  descartado: string;
+  ruta: string;
+  raiz: HTMLElement;
+  ocupado: boolean;
+}
+
+function aplicar(v: Vista, cambio: Cambio): void {
+  const nuevos = new Map(cambio.despues.map((m) => [m.id, m]));
+  const quedan = v.d.movs.filter((m) => !nuevos.has(m.id));
+  // A movement the decision created is not among the old ones: it joins the list too.
+  for (const m of cambio.despues) if (m.borrado !== true) quedan.push(m);
+  v.d = { ...v.d, movs: quedan };
+}
+
+/** The keys of the cases still open. */
+export function clavesAbiertas(movs: readonly Mov[], hoy: string, descartado: string): Set<string> {
+  const r = porRevisar(movs);
+  const claves = new Set<string>();
+  for (const g of r.duplicados) claves.add(claveGrupo(g));
+  for (const p of r.transferencias) claves.add(clavePar(p));
+  for (const g of r.internas) claves.add('i:' + g.id);
+  const s = sueldoPorPreguntar(movs, hoy, descartado);
+  if (s) claves.add('s:' + s.fecha);
+  return claves;
+}
+
+const claveGrupo = (g: readonly Mov[]) => 'd:' + g.map((m) => m.id).sort().join('|');
+const clavePar = (p: { gasto: Mov; ingreso: Mov }) => `t:${p.gasto.id}|${p.ingreso.id}`;
+
+/** Every card whose case is no longer open becomes a note of the same height. */
+function cerrarCasos(v: Vista, mensaje: string, tarjetaDecidida: HTMLElement | null): void {
+  const abiertas = clavesAbiertas(v.d.movs, v.hoy, v.descartado);
+  for (const t of [...v.raiz.querySelectorAll<HTMLElement>('[data-caso]')]) {
+    const clave = t.dataset.caso ?? '';
+    if (abiertas.has(clave)) continue;
+    const alto = t.offsetHeight;
+    const nota = h('div', { class: 'tarjeta revisar-caso revisar-hecho', role: 'status' },
+      h('p', null, t === tarjetaDecidida ? mensaje : 'Resuelto con otra decisión.'));
+    if (alto > 0) nota.style.minHeight = `${alto}px`;
+    t.replaceWith(nota);
+  }
+  if (abiertas.size === 0 && !v.raiz.querySelector('.revisar-nada')) {
+    v.raiz.querySelector('.revisar-nota')?.after(h('p', { class: 'tarjeta revisar-nada' }, 'Nada por revisar. 🎉'));
+  }
+}
+
+/** Undo: the records as they were, then the screen built afresh where the user was. */
+async function deshacerDecision(v: Vista, hecho: Hecho): Promise<void> {
+  const aqui = location.hash === v.ruta;
+  const y = window.scrollY;
+  const trabajo = async () => {
+    if (hecho.cambio) await deshacer(hecho.cambio);
+    await hecho.deshacerOtro?.();
+  };
+  try {
+    // Still here, the screen repaints itself below; elsewhere, the list screen showing repaints as usual.
+    if (aqui) await sinRepintar(trabajo);
+    else await trabajo();
+  } catch (err) {
+    toast(`No se pudo deshacer. ${explicarFallo(err)}`, 7000);
+    return;
+  }
+  toast('Decisión deshecha.');
+  if (!aqui) return;
+  await repintar(v.ruta);
+  window.scrollTo(0, y);
+}
+
+/**
+ * A decision button. One tap decides one case: while any decision runs, every
+ * decision button of the screen ignores taps, and the decided card keeps its
+ * place and height as a note, so a second tap, however late, lands on the note
+ * and not on the next card's button of the same name.
+ */
+function decision(v: Vista, texto: string, principal: boolean, accion: () => Promise<Hecho | null>, falla: string): HTMLButtonElement {
   const boton = h('button', { type: 'button', class: principal ? 'boton principal' : 'boton' }, texto);
   boton.addEventListener('click', () => void (async () => {
-    const tarjeta = boton.closest('.revisar-caso');
+    if (v.ocupado) return;
+    const tarjeta = boton.closest<HTMLElement>('.revisar-caso');
     const botones = tarjeta ? [...tarjeta.querySelectorAll('button')] : [boton];
-    if (botones.some((b) => b.disabled)) return;
+    v.ocupado = true;
     for (const b of botones) b.disabled = true;
     try {
-      await accion();
+      const hecho = await sinRepintar(accion);
+      if (hecho) {
+        if (hecho.cambio) aplicar(v, hecho.cambio);
+        cerrarCasos(v, hecho.mensaje, tarjeta);
+        toast(hecho.mensaje, 7000, { texto: 'Deshacer', alPulsar: () => deshacerDecision(v, hecho) });
+      }
     } catch (err) {
       toast(`${falla}. ${explicarFallo(err)}`, 7000);
-    }
-    try {
-      await repintar();
     } finally {
+      v.ocupado = false;
       for (const b of botones) if (b.isConnected) b.disabled = false;
     }
   })());
   return boton;
 }
 
-function caso(filas: HTMLElement[], extra: HTMLElement | null, botones: HTMLElement[]): HTMLElement {
-  return h('div', { class: 'tarjeta revisar-caso' },
+function caso(clave: string, filas: HTMLElement[], extra: HTMLElement | null, botones: HTMLElement[]): HTMLElement {
+  return h('div', { class: 'tarjeta revisar-caso', 'data-caso': clave },
     h('div', { class: 'revisar-filas' }, filas),
     extra,
     h('div', { class: 'botones revisar-botones' }, botones));
 }
 
-function seccion(titulo: string, cuerpo: HTMLElement[]): HTMLElement {
+/** A section of cases, the first page painted and a button for each further page. */
+function seccion<T>(titulo: string, lista: readonly T[], tarjeta: (x: T) => HTMLElement): HTMLElement {
+  const casos = h('div', { class: 'revisar-casos' });
+  const mas = h('button', { type: 'button', class: 'boton revisar-mas' });
+  let mostrados = 0;
+  const pagina = () => {
+    const siguiente = lista.slice(mostrados, mostrados + CASOS_POR_PAGINA);
+    casos.append(...siguiente.map(tarjeta));
+    mostrados += siguiente.length;
+    const faltan = lista.length - mostrados;
+    mas.hidden = faltan <= 0;
+    mas.textContent = `Ver ${Math.min(faltan, CASOS_POR_PAGINA)} más (quedan ${faltan})`;
+  };
+  mas.addEventListener('click', pagina);
+  pagina();
   return h('section', { class: 'revisar-seccion', 'aria-label': titulo },
     h('h2', null, titulo),
-    h('div', { class: 'revisar-casos' }, cuerpo));
+    casos,
+    mas);
 }
 
-function preguntaSueldo(s: SueldoPendiente, d: Datos): HTMLElement {
-  const cuenta = s.cuentaId ? nombreCuenta(s.cuentaId, d) : 'tu cuenta';
-  const monto = h('input', { type: 'text', inputmode: 'decimal', autocomplete: 'off', value: montoEscrito(s.monto) });
+function preguntaSueldo(v: Vista, s: SueldoPendiente): HTMLElement {
+  const cuenta = s.cuentaId ? nombreCuenta(s.cuentaId, v.d) : 'tu cuenta';
+  const usual = montoEscrito(s.monto);
+  const monto = h('input', { type: 'text', inputmode: 'decimal', autocomplete: 'off', value: usual });
   const titulo = '¿Llegó tu sueldo de la quincena?';
   return h('section', { class: 'revisar-seccion', 'aria-label': titulo },
     h('h2', null, titulo),
-    h('div', { class: 'tarjeta revisar-caso revisar-sueldo' },
+    h('div', { class: 'tarjeta revisar-caso revisar-sueldo', 'data-caso': 's:' + s.fecha },
       h('p', null,
         `Sueles recibir ${dinero(s.monto, 'PEN')} en ${cuenta} por quincena, y la del ${diaMes(s.quincena.desde)} al ${diaMes(s.quincena.hasta)} no tiene sueldo registrado. Tu banco no avisa los abonos por correo.`),
       h('label', { class: 'campo revisar-monto' }, h('span', { class: 'campo-etiqueta' }, 'Monto recibido'), monto),
       h('div', { class: 'botones revisar-botones' },
-        decision('Sí, registrarlo', true, async () => {
+        decision(v, 'Sí, registrarlo', true, async () => {
           const mov = sueldoConfirmado(s, monto.value);
           if (!mov) {
             toast('Escribe el monto.', 5000);
-            return;
+            monto.value = usual;
+            return null;
           }
-          await crear('mov', mov);
+          const creado = await crear<Mov>('mov', mov);
+          return { mensaje: 'Sueldo registrado.', cambio: { antes: [], despues: [creado] } };
         }, 'No se pudo registrar el sueldo'),
-        decision('Aún no llega', false, () => descartarSueldo(s.fecha), 'No se pudo guardar la respuesta'))));
+        decision(v, 'Aún no llega', false, async () => {
+          const previo = v.descartado;
+          await descartarSueldo(s.fecha);
+          v.descartado = s.fecha;
+          return {
+            mensaje: 'Te lo preguntaré en la próxima quincena.',
+            deshacerOtro: async () => {
+              await descartarSueldo(previo);
+              v.descartado = previo;
+            },
+          };
+        }, 'No se pudo guardar la respuesta'))));
 }
 
-function casoInterno(g: Mov, d: Datos, hoy: string): HTMLElement {
+function casoInterno(v: Vista, g: Mov): HTMLElement {
   const destino = h('select', null,
-    opciones([['', 'Elige la cuenta'], ...d.cuentas.filter((c) => c.id !== g.cuentaId).map((c) => [c.id, `${c.nombre} (${c.moneda ?? 'PEN'})`] as const)]));
-  return caso([filaRevision(g, d, hoy)],
+    opciones([['', 'Elige la cuenta'], ...v.d.cuentas.filter((c) => c.id !== g.cuentaId).map((c) => [c.id, `${c.nombre} (${c.moneda ?? 'PEN'})`] as const)]));
+  return caso('i:' + g.id, [filaRevision(g, v.d, v.hoy)],
     h('label', { class: 'campo revisar-destino' }, h('span', { class: 'campo-etiqueta' }, 'Cuenta de destino'), destino),
     [
-      decision('Sí, a esa cuenta', true, async () => {
+      decision(v, 'Sí, a esa cuenta', true, async () => {
         if (!destino.value) {
           toast('Elige la cuenta de destino.', 5000);
-          return;
+          return null;
         }
-        await aTransferencia(g.id, destino.value);
+        return { mensaje: 'Convertido en transferencia.', cambio: await aTransferencia(g.id, destino.value) };
       }, 'No se pudo convertir en transferencia'),
-      decision('Es un gasto', false, () => marcar([g.id], 'revisado'), 'No se pudo guardar la decisión'),
+      decision(v, 'Es un gasto', false, async () => ({ mensaje: 'Queda como gasto.', cambio: await marcar([g.id], 'revisado') }), 'No se pudo guardar la decisión'),
     ]);
 }
 
@@ -172,28 +337,30 @@ function casoInterno(g: Mov, d: Datos, hoy: string): HTMLElement {
 export const pantallaRevisar: Pantalla = async () => {
   const d = await cargar();
   const hoy = hoyTexto();
-  const sueldo = sueldoPorPreguntar(d.movs, hoy, await sueldoDescartado());
+  const descartado = await sueldoDescartado();
+  const sueldo = sueldoPorPreguntar(d.movs, hoy, descartado);
   const r = porRevisar(d.movs);
   const nada = !sueldo && r.total === 0;
+  const raiz = h('main', { class: 'contenido revisar' });
+  const v: Vista = { d, hoy, descartado, ruta: location.hash, raiz, ocupado: false };
 
-  return [
-    barra('Por revisar', true),
-    h('main', { class: 'contenido revisar' },
-      h('p', { class: 'nota revisar-nota' },
-        'Aquí está lo que suele inflar los gastos en CLEVER: el mismo cargo leído dos veces y el dinero que solo pasó de una cuenta tuya a otra. Lo que decidas no vuelve a aparecer.'),
-      nada && h('p', { class: 'tarjeta revisar-nada' }, 'Nada por revisar. 🎉'),
-      sueldo && preguntaSueldo(sueldo, d),
-      r.duplicados.length > 0 && seccion('Mismo monto, misma cuenta, mismo día', r.duplicados.map((grupo) =>
-        caso(grupo.map((m) => filaRevision(m, d, hoy)), null, [
-          decision('Es uno solo', true, () => esUnoSolo(grupo), 'No se pudo quitar el duplicado'),
-          decision('Son distintos', false, () => marcar(grupo.map((m) => m.id), 'noDuplicado'), 'No se pudo guardar la decisión'),
-        ]))),
-      r.transferencias.length > 0 && seccion('Salió de una cuenta y entró a otra tuya', r.transferencias.map((par) =>
-        caso([filaRevision(par.gasto, d, hoy), filaRevision(par.ingreso, d, hoy)], null, [
-          decision('Es entre mis cuentas', true, () => entreMisCuentas(par), 'No se pudo unir en una transferencia'),
-          decision('No, son distintos', false, () => marcar([par.gasto.id, par.ingreso.id], 'revisado'), 'No se pudo guardar la decisión'),
-        ]))),
-      r.internas.length > 0 && seccion('¿Fue a una cuenta tuya?', r.internas.map((g) => casoInterno(g, d, hoy))),
-    ),
-  ];
+  raiz.append(...[
+    h('p', { class: 'nota revisar-nota' },
+      'Aquí está lo que suele inflar los gastos en CLEVER: el mismo cargo leído dos veces y el dinero que solo pasó de una cuenta tuya a otra. Lo que decidas no vuelve a aparecer.'),
+    nada && h('p', { class: 'tarjeta revisar-nada' }, 'Nada por revisar. 🎉'),
+    sueldo && preguntaSueldo(v, sueldo),
+    r.duplicados.length > 0 && seccion('Mismo monto, misma cuenta, mismo día', r.duplicados, (grupo) =>
+      caso(claveGrupo(grupo), grupo.map((m) => filaRevision(m, d, hoy)), null, [
+        decision(v, 'Es uno solo', true, async () => ({ mensaje: 'Duplicado quitado.', cambio: await esUnoSolo(grupo) }), 'No se pudo quitar el duplicado'),
+        decision(v, 'Son distintos', false, async () => ({ mensaje: 'Quedan como movimientos distintos.', cambio: await marcar(grupo.map((m) => m.id), 'noDuplicado') }), 'No se pudo guardar la decisión'),
+      ])),
+    r.transferencias.length > 0 && seccion('Salió de una cuenta y entró a otra tuya', r.transferencias, (par) =>
+      caso(clavePar(par), [filaRevision(par.gasto, d, hoy), filaRevision(par.ingreso, d, hoy)], null, [
+        decision(v, 'Es entre mis cuentas', true, async () => ({ mensaje: 'Unidos en una transferencia.', cambio: await entreMisCuentas(par) }), 'No se pudo unir en una transferencia'),
+        decision(v, 'No, son distintos', false, async () => ({ mensaje: 'Quedan como movimientos distintos.', cambio: await marcar([par.gasto.id, par.ingreso.id], 'revisado') }), 'No se pudo guardar la decisión'),
+      ])),
+    r.internas.length > 0 && seccion('¿Fue a una cuenta tuya?', r.internas, (g) => casoInterno(v, g)),
+  ].filter((x): x is HTMLElement => !!x));
+
+  return [barra('Por revisar', true), raiz];
 };

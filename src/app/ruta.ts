@@ -23,6 +23,18 @@ function decodificar(s: string): string {
   }
 }
 
+/**
+ * An editor leaving after its save: back in the history, but only while the user
+ * is still on `desde`, the address the editor showed when the save began. A user
+ * who pressed Back during the save has already left; going back again would
+ * take them one screen too far.
+ */
+export function volverDesde(desde: string, sinHistoria?: string): void {
+  if (location.hash !== desde) return;
+  if (sinHistoria && history.length <= 1) location.replace(sinHistoria);
+  else history.back();
+}
+
 /** Goes to a route ("/ajustes", "/mov/abc"); editors leave by going back. */
 export function ir(destino: string): void {
   location.hash = '#' + (destino.startsWith('/') ? destino : '/' + destino);

@@ -9,7 +9,7 @@ import { actualizarConGmail, alArrancar, buscarIngresos, procesarAlAbrir } from 
 import { ponerAcciones } from './acciones';
 import { comprobante } from './comprobante-foto';
 import { restaurarFiltro } from './filtro';
-import { alPintar, alSincronizar } from './pintar';
+import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
 import { esRutaDeLista, PANTALLA_INICIO, RUTAS } from './rutas';
 
@@ -76,7 +76,7 @@ function programarSync(): void {
 }
 
 function alCambiarRegistros(): void {
-  if (enPantallaDeLista()) void mostrar();
+  if (enPantallaDeLista() && !repintadoRetenido()) void mostrar();
   programarSync();
 }
 

@@ -10,7 +10,7 @@ import { Dictado } from '../base/plataforma';
 import { h, toast } from '../base/util';
 import { hoyTexto, interpretarFrase } from '../finanzas';
 import type { Datos } from '../finanzas';
-import { ponerBorrador, type Borrador } from './borrador';
+import { MAX_DESCRIPCION, ponerBorrador, type Borrador } from './borrador';
 import { ir } from './ruta';
 import { explicarFallo } from '../base/fallos';
 
@@ -34,7 +34,9 @@ async function soltar(oyentes: Oyente[]): Promise<void> {
 /** The proposed movement as the editor's draft; a phrase that named no account takes the first one. */
 export function borradorDeFrase(dicho: string, d: Pick<Datos, 'cuentas' | 'reglas'>, hoy: string): Borrador {
   const p = interpretarFrase(dicho, d.cuentas, hoy, d.reglas);
-  return { ...p, cuentaId: p.cuentaId ?? d.cuentas[0]?.id ?? null, origen: 'voz', dicho };
+  // Held to what the editor lets a person type, however long the dictation ran.
+  const descripcion = String(p.descripcion ?? '').slice(0, MAX_DESCRIPCION).trim();
+  return { ...p, descripcion, cuentaId: p.cuentaId ?? d.cuentas[0]?.id ?? null, origen: 'voz', dicho };
 }
 
 function panelEscucha(vivo: HTMLElement, alCancelar: () => void, alListo: () => void): { fondo: HTMLElement; listo: HTMLButtonElement } {

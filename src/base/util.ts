@@ -40,10 +40,30 @@ function anexar(el: Node, hijos: Hijo[]): void {
 
 let avisoActual: { el: HTMLElement; temporizador: ReturnType<typeof setTimeout> } | null = null;
 
-/** Shows the one short notice, replacing any other at once. */
-export function toast(msg: string, ms = 3200): HTMLElement {
+/** A button on a notice, such as "Deshacer"; pressing it closes the notice. */
+export interface AccionAviso {
+  texto: string;
+  alPulsar: () => void | Promise<void>;
+}
+
+/** Shows the one short notice, replacing any other at once; with `accion`, a button beside the text. */
+export function toast(msg: string, ms = 3200, accion?: AccionAviso): HTMLElement {
   quitarAviso();
-  const el = h('div', { class: 'aviso', role: 'status', 'aria-live': 'polite' }, msg);
+  const el = h('div', { class: accion ? 'aviso con-accion' : 'aviso', role: 'status', 'aria-live': 'polite' }, accion ? h('span', { class: 'aviso-texto' }, msg) : msg);
+  if (accion) {
+    let pulsado = false;
+    el.appendChild(h('button', {
+      type: 'button',
+      class: 'aviso-accion',
+      onclick: () => {
+        // One press undoes once, however fast the second tap comes.
+        if (pulsado) return;
+        pulsado = true;
+        if (avisoActual?.el === el) quitarAviso();
+        void accion.alPulsar();
+      },
+    }, accion.texto));
+  }
   document.body.appendChild(el);
   const temporizador = setTimeout(() => {
     if (avisoActual?.el === el) quitarAviso();

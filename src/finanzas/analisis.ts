@@ -86,6 +86,17 @@ const dado = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const aTexto = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : norm(v));
 
+/**
+ * The category a movement is counted and listed under: its own, or for an empty
+ * one "Otros" (an expense) or "Otros ingresos" (an income), so the totals, the
+ * bars' links and the rows read alike. A transfer has none.
+ */
+export function categoriaLeida(m: Pick<Mov, 'tipo' | 'categoria'>): string {
+  if (m.tipo === 'transferencia') return typeof m.categoria === 'string' ? m.categoria : '';
+  if (typeof m.categoria === 'string' && m.categoria !== '') return m.categoria;
+  return m.tipo === 'ingreso' ? 'Otros ingresos' : 'Otros';
+}
+
 /** The filter as one predicate, with its search text normalised once. */
 function predicado(f: FiltroMovs | null | undefined): (m: Mov) => boolean {
   const filtro: FiltroMovs = f ?? {};
@@ -110,7 +121,7 @@ function predicado(f: FiltroMovs | null | undefined): (m: Mov) => boolean {
     if (conPerfil && (m.perfil ?? 'personal') !== perfil) return false;
     if (conTipo && m.tipo !== tipo) return false;
     if (conCuenta && m.cuentaId !== cuentaId && m.destinoId !== cuentaId) return false;
-    if (conCategoria && m.categoria !== categoria) return false;
+    if (conCategoria && categoriaLeida(m) !== categoria) return false;
     if (buscar && bloqueCon(m, buscar) !== bloque) return false;
     if (busca) {
       const t = `${aTexto(m.descripcion)} ${aTexto(m.categoria)} ${aTexto(m.notas)}`;
@@ -167,14 +178,14 @@ export function totales(movs: readonly Mov[], filtro?: FiltroMovs | null, cuenta
     if (m?.tipo !== 'gasto' && m?.tipo !== 'ingreso') continue;
     if (!pasa(m)) continue;
     const monto = num(m.monto);
-    const cat = typeof m.categoria === 'string' ? m.categoria : '';
+    const cat = categoriaLeida(m);
     if (m.tipo === 'ingreso') {
       ingresos += monto;
-      porIngreso.sumar(cat || 'Otros ingresos', cat || 'Otros ingresos', monto);
+      porIngreso.sumar(cat, cat, monto);
       continue;
     }
     gastos += monto;
-    porCategoria.sumar(cat || 'Otros', cat || 'Otros', monto);
+    porCategoria.sumar(cat, cat, monto);
     const cuenta = (m.cuentaId !== null && m.cuentaId !== undefined && nombres.get(m.cuentaId)) || 'Sin cuenta';
     porCuenta.sumar(cuenta, cuenta, monto);
     let clave = claves.get(m.descripcion);

@@ -17,7 +17,16 @@ const RELLENO = [
   'el', 'la', 'los', 'las', 'un', 'una', 'sol', 'soles', 'dolar', 'dolares', 'usd', 's/', 'hoy', 'ayer',
   'anteayer', 'tarjeta', 'cuenta', 'a', 'y', 'para', 'me pagaron', 'cobre', 'recibi', 'me depositaron',
   'me yapearon', 'gane', 'pase', 'transferi', 'movi',
+  // Said as filler too: "20 lucas" are 20 soles, "del bbva al bcp" names the accounts.
+  'luca', 'lucas', 'al',
 ];
+
+/**
+ * Currency words: an account named "BBVA dólares" is not meant by every phrase
+ * that says "dólares". They count toward how fully a name was said, but an
+ * account is heard only when some other word of its name is.
+ */
+const DE_MONEDA = new Set(['sol', 'soles', 'dolar', 'dolares', 'usd', 'pen', 'us']);
 
 const DE_INGRESO = [
   'me pagaron', 'cobre', 'recibi', 'sueldo', 'salario', 'me depositaron', 'me yapearon', 'ingreso', 'gane', 'devolvieron',
@@ -91,19 +100,24 @@ function mencionadas(texto: string, cuentas: readonly Cuenta[]): { cuenta: Cuent
     if (palabras.length === 0) continue;
     let pos = Infinity;
     let vistas = 0;
+    let nombrada = false;
     for (const w of palabras) {
       const p = posicion(texto, w);
       if (p < 0) continue;
       vistas++;
+      if (!DE_MONEDA.has(w)) nombrada = true;
       if (p < pos) pos = p;
     }
-    if (vistas > 0) halladas.push({ cuenta: c, palabras, pos, ajuste: vistas / palabras.length });
+    if (nombrada) halladas.push({ cuenta: c, palabras, pos, ajuste: vistas / palabras.length });
   }
   halladas.sort((a, b) => a.pos - b.pos || b.ajuste - a.ajuste);
   return halladas.filter((h, i) => i === 0 || h.pos !== halladas[i - 1].pos);
 }
 
-/** Replaces every free occurrence of a word, with the separator on each side, by a space. */
+/** Blanks with spaces, keeping the length, so each position still points to the character said there. */
+const enBlanco = (m: string): string => ' '.repeat(m.length);
+
+/** Blanks every free occurrence of a word, with the separator on each side. */
 function quitarPalabra(texto: string, palabra: string): string {
   const re = new RegExp(`(?:^|[^a-z0-9])${escapar(palabra)}(?:[^a-z0-9]|$)`, 'g');
   let antes: string;
@@ -111,9 +125,39 @@ function quitarPalabra(texto: string, palabra: string): string {
   // Adjacent occurrences share a separator, so one pass can leave the second.
   do {
     antes = t;
-    t = t.replace(re, ' ');
+    t = t.replace(re, enBlanco);
   } while (t !== antes);
   return t;
+}
+
+/**
+ * The phrase normalised as `norm` does it, with, for each of its characters, the
+ * piece of the phrase as said that it comes from (a letter with its accents), so
+ * that what is left of the normalised text can be given back in the user's words.
+ */
+export function conOrigen(texto: string): { t: string; origen: string[] } {
+  let t = '';
+  const origen: string[] = [];
+  let espacio = false;
+  for (const pieza of String(texto).match(/\P{M}\p{M}*|\p{M}+/gu) ?? []) {
+    if (/^[\s\u0085]+$/u.test(pieza)) {
+      espacio = t !== '';
+      continue;
+    }
+    const n = pieza.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+    if (!n) continue;
+    if (espacio) {
+      t += ' ';
+      origen.push(' ');
+      espacio = false;
+    }
+    // A character that lower-cases into two gives its piece once.
+    [...n].forEach((c, k) => {
+      t += c;
+      origen.push(k === 0 ? pieza : '');
+    });
+  }
+  return { t, origen };
 }
 
 /**
@@ -129,7 +173,7 @@ export function interpretarFrase(
   reglas: readonly Regla[] = [],
 ): MovPropuesto {
   if (typeof hoy !== 'string') hoy = hoyTexto();
-  const t = norm(texto);
+  const { t, origen } = conOrigen(typeof texto === 'string' ? texto : norm(texto));
   const monto = leerMonto(t);
   const dichas = mencionadas(t, cuentas);
 
@@ -141,17 +185,20 @@ export function interpretarFrase(
   const sinSoles = t.split('s/').join('');
   const moneda = RE_DOLAR.some((re) => re.test(sinSoles)) || sinSoles.includes('$') ? 'USD' : 'PEN';
 
-  let d = monto ? t.replace(monto.texto, ' ') : t;
+  // Every removal blanks in place, so what is left still lines up with the phrase as said.
+  let d = monto ? t.replace(monto.texto, enBlanco) : t;
   for (const { palabras } of dichas) for (const w of palabras) d = quitarPalabra(d, w);
-  for (const re of RE_RELLENO) d = d.replace(re, ' ');
-  d = d.replace(/[^a-z0-9ñ&. ]+/g, ' ').replace(/ +/g, ' ').trim();
+  for (const re of RE_RELLENO) d = d.replace(re, enBlanco);
+  d = d.replace(/[^a-z0-9ñ&. ]/g, ' ');
   // Recognisers end sentences with a full stop; one left standing alone is no part of a name.
-  d = d.replace(/(?:^| )\.+(?= |$)/g, ' ').replace(/ +/g, ' ').trim();
+  d = d.replace(/(?<=^| )\.+(?= |$)/g, enBlanco);
+  // The words left, as the user said them: accents and capitals kept.
+  const dicho = [...d].map((c, i) => (c === ' ' ? ' ' : origen[i])).join('').replace(/ +/g, ' ').trim();
 
   const categoria =
     tipo === 'transferencia' ? '' : categorizar(typeof texto === 'string' ? texto : t, tipo, Array.isArray(reglas) ? reglas : []);
-  const descripcion = d
-    ? d.charAt(0).toUpperCase() + d.slice(1)
+  const descripcion = dicho
+    ? dicho.charAt(0).toUpperCase() + dicho.slice(1)
     : tipo === 'transferencia'
       ? 'Transferencia'
       : categoria;

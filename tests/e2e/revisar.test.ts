@@ -238,7 +238,9 @@ describe('the salary question', () => {
     const p = await pagina();
     await abrirRevisar(p, { cuentas: ['BCP'], movs: [...sueldos, taxi(), taxi()] });
     await pregunta(p).getByRole('button', { name: 'Aún no llega' }).click();
-    await pregunta(p).waitFor({ state: 'detached' });
+    // The question gives way to a note in its place; the buttons are gone.
+    await pregunta(p).getByRole('button', { name: 'Aún no llega' }).waitFor({ state: 'detached' });
+    expect(await pregunta(p).locator('.revisar-hecho').textContent()).toBe('Te lo preguntaré en la próxima quincena.');
     expect(await p.evaluate(() => (window as unknown as { cuadrela: Consola }).cuadrela.ajustes.get('sueldoDescartado'))).toBe('2026-03-15');
     expect(await vivos(p)).toHaveLength(4);
     // The duplicates are still there: only the salary question went.

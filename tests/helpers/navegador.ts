@@ -88,4 +88,6 @@ export async function capturar(pagina: Page, nombre: string): Promise<void> {
 export async function abrirApp(pagina: Page, url: string, fragmento = '#/'): Promise<void> {
   await pagina.goto(url + '/' + fragmento);
   await pagina.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
+  // The console handle the tests seed through loads a moment after the first paint.
+  await pagina.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
 }

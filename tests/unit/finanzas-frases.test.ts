@@ -8,6 +8,8 @@ const cuenta = (id: string, nombre: string, extra: Partial<Cuenta> = {}): Cuenta
 const bcp = cuenta('bcp', 'BCP débito');
 const yape = cuenta('yape', 'Yape', { tipo: 'billetera' });
 const visa = cuenta('visa', 'BCP Visa', { tipo: 'credito' });
+const bbvaDolares = cuenta('bbva', 'BBVA dólares', { moneda: 'USD' });
+const bbvaSoles = cuenta('bbva-pen', 'BBVA soles');
 const hoy = '2026-03-10';
 
 describe('leerMonto', () => {
@@ -42,7 +44,7 @@ describe('interpretarFrase', () => {
       [bcp, yape],
       { tipo: 'gasto', monto: 12.5, fecha: '2026-03-09', descripcion: 'Taxi', categoria: 'Auto y movilidad', cuentaId: null },
     ],
-    ['anteayer menú 15', [], { fecha: '2026-03-08', descripcion: 'Menu', categoria: 'Comida y bebidas' }],
+    ['anteayer menú 15', [], { fecha: '2026-03-08', descripcion: 'Menú', categoria: 'Comida y bebidas' }],
     [
       'me pagaron el sueldo 4500 en bcp',
       [bcp, yape],
@@ -76,8 +78,15 @@ describe('interpretarFrase', () => {
     ],
     ['cosas varias sin monto', [], { monto: 0, descripcion: 'Cosas varias sin monto', categoria: 'Otros' }],
     ['30 soles', [], { monto: 30, descripcion: 'Otros', categoria: 'Otros' }],
-    ['recibí 100 de devolución', [], { tipo: 'ingreso', descripcion: 'Devolucion', categoria: 'Devoluciones' }],
+    ['recibí 100 de devolución', [], { tipo: 'ingreso', descripcion: 'Devolución', categoria: 'Devoluciones' }],
     ['ayuda a tia 100', [cuenta('mi', 'Mi cuenta')], { cuentaId: null }],
+    // The description keeps the words as said, drops "lucas" and "al", and a currency word alone names no account.
+    ['20 lucas de gasolina con la visa', [bcp, visa], { monto: 20, moneda: 'PEN', descripcion: 'Gasolina', cuentaId: 'visa' }],
+    ['moví 1000 del bbva al bcp', [bcp, bbvaDolares], { tipo: 'transferencia', monto: 1000, descripcion: 'Transferencia', cuentaId: 'bbva', destinoId: 'bcp' }],
+    ['menú 15 con 50', [], { monto: 15.5, descripcion: 'Menú', categoria: 'Comida y bebidas' }],
+    ['gasté 30 dólares en uber', [bcp, bbvaDolares], { moneda: 'USD', descripcion: 'Uber', cuentaId: null }],
+    ['pagué 30 dólares con bbva dólares', [bbvaSoles, bbvaDolares], { moneda: 'USD', cuentaId: 'bbva', descripcion: 'Otros' }],
+    ['Café con Ñoquis 12 en Miraflores', [], { descripcion: 'Café Ñoquis Miraflores' }],
   ])('%s', (frase, cuentas, esperado) => {
     expect(interpretarFrase(frase, cuentas, hoy)).toMatchObject(esperado);
   });

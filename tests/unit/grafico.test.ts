@@ -195,16 +195,15 @@ describe('chart element', () => {
     expect(tip.querySelectorAll('.grafica-tip-fila')[1].textContent).toBe('Gastos y facturas: S/ 0.30');
   });
 
-  it('selects the last month beyond it and keeps the tooltip inside the drawing', () => {
+  it('selects the last month beyond it and shows the amounts under the drawing, never over its lines', () => {
     const { mover, tip, guia } = montar(seis);
     mover(368, 'touch', 'pointerdown');
     expect(guia.getAttribute('x1')).toBe('350');
     expect(tip.querySelector('strong')?.textContent).toBe('dic. 26');
-    expect(tip.classList.contains('a-la-izquierda')).toBe(true);
-    expect(tip.style.right).toBe('2.78%');
+    expect(tip.closest('.grafica-lienzo')).toBeNull();
+    expect(tip.closest('.grafica-pie')?.previousElementSibling?.classList.contains('grafica-lienzo')).toBe(true);
     mover(45);
-    expect(tip.classList.contains('a-la-izquierda')).toBe(false);
-    expect(tip.style.left).toBe('11.11%');
+    expect(tip.querySelector('strong')?.textContent).toBe('jul. 26');
   });
 
   it.each([

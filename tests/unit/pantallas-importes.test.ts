@@ -39,6 +39,7 @@ describe('screens load only what they use', () => {
     ['inicio', 'cuentas'],
     ['revisar', 'inicio'],
     ['resumen', 'inicio'],
+    ['inicio', 'editor-movimiento'],
   ])('%s does not load the %s screen', (desde, otra) => {
     expect([...alcanzables(pantalla(desde))]).not.toContain(pantalla(otra));
   });
