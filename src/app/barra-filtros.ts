@@ -60,12 +60,12 @@ export function barraFiltros(): HTMLElement {
       if (entrada.value !== filtro[campo]) void cambiarFiltro({ [campo]: entrada.value });
     };
     // Typed with a keyboard, the field reports every partial date ("0002-01-12" on the
-    // way to 2026); only a whole date is taken at once, anything else when leaving the field.
+    // way to 2026): only a whole date is taken, at once; a cleared field when leaving it.
     entrada.addEventListener('change', () => {
       if (fechaEntera(entrada.value)) guardarSiCambio();
     });
     entrada.addEventListener('blur', () => {
-      if (entrada.isConnected) guardarSiCambio();
+      if (entrada.isConnected && (entrada.value === '' || fechaEntera(entrada.value))) guardarSiCambio();
     });
     return h('label', { class: 'filtro-fecha' }, h('span', null, etiqueta), entrada);
   };

@@ -4,7 +4,7 @@
  * instead be booked as the salary the bank never announces by e-mail.
  */
 import '../estilos/cuentas.css';
-import { borrar, cambiar, cargar, crear, guardar, obtener } from '../base/datos';
+import { cambiar, cambiarVarios, cargar, crear, obtener } from '../base/datos';
 import { confirmar, dialogo, h, toast } from '../base/util';
 import {
   ETIQUETAS_MONEDA,
@@ -48,7 +48,8 @@ export interface Ancla {
   saldoEn: number;
 }
 
-export interface Plan {
+/** What saving the account form will do: the account's fields, its balance anchor and the salary to propose. */
+export interface PlanDeGuardado {
   /** Name, type, currency, digits and, for a loan, its terms. */
   datos: Pick<Cuenta, 'nombre' | 'tipo' | 'moneda' | 'ultimos4'> & Partial<Pick<Cuenta, 'cuota' | 'tea' | 'diaPago'>>;
   /** The balance the app computes now; null for a new account. */
@@ -111,12 +112,12 @@ export function planDeGuardado(
   movs: readonly Mov[],
   hoy: string,
   ahora: number,
-): Plan | { error: string } {
+): PlanDeGuardado | { error: string } {
   const nombre = String(campos.nombre ?? '').trim().slice(0, MAX_NOMBRE);
   if (!nombre) return { error: 'Ponle un nombre.' };
   const tipo = tipoValido(campos.tipo) ?? 'banco';
   const moneda: Moneda = campos.moneda === 'USD' ? 'USD' : 'PEN';
-  const datos: Plan['datos'] = { nombre, tipo, moneda, ultimos4: digitosEscritos(campos.ultimos4) };
+  const datos: PlanDeGuardado['datos'] = { nombre, tipo, moneda, ultimos4: digitosEscritos(campos.ultimos4) };
   if (tipo === 'prestamo') {
     datos.cuota = montoEscrito(campos.cuota);
     datos.tea = montoEscrito(campos.tea);
@@ -126,7 +127,7 @@ export function planDeGuardado(
   const nuevo = (esDeuda(tipo) ? -escrito : escrito) + 0;
   const calculado = cuenta ? saldo(cuenta, movsDeCuenta(cuenta, movs)) : null;
 
-  let sueldo: Plan['sueldo'] = null;
+  let sueldo: PlanDeGuardado['sueldo'] = null;
   if (cuenta && calculado !== null && !esDeuda(tipo) && tipo !== 'inversion') {
     const propuesto = ingresoInferido(calculado, nuevo, hoy);
     if (propuesto) {
@@ -183,7 +184,7 @@ export async function guardarCuenta(
   hoy: string = aFecha(new Date()),
 ): Promise<boolean> {
   const desde = location.hash;
-  let plan: Plan | { error: string };
+  let plan: PlanDeGuardado | { error: string };
   try {
     plan = planDeGuardado(cuenta, campos, (await cargar()).movs, hoy, Date.now());
   } catch (e) {
@@ -234,9 +235,12 @@ export async function guardarCuenta(
 
 /** Undo of a deletion: the account exactly as it was, stamped later than its tombstone so the other device gets it back too. */
 export async function restaurarCuenta(antes: Cuenta): Promise<Cuenta> {
-  const ahora = await obtener<Cuenta>(antes.id);
-  const sello = Math.max(Number(ahora?.actualizado) || 0, Number(antes.actualizado) || 0);
-  return guardar<Cuenta>({ ...structuredClone(antes), actualizado: sello });
+  // Read and written in one transaction: the stamp is always later than the stored one.
+  const [vuelta] = await cambiarVarios<Cuenta>([antes.id], ([ahora]) => {
+    const sello = Math.max(Number(ahora?.actualizado) || 0, Number(antes.actualizado) || 0);
+    return [{ ...structuredClone(antes), actualizado: sello }];
+  });
+  return vuelta;
 }
 
 async function borrarCuenta(cuenta: Cuenta): Promise<void> {
@@ -245,8 +249,12 @@ async function borrarCuenta(cuenta: Cuenta): Promise<void> {
   if (!ok) return;
   let antes: Cuenta | undefined;
   try {
-    antes = await obtener<Cuenta>(cuenta.id);
-    await borrar(cuenta.id);
+    // The copy kept for "Deshacer" is the one the tombstone replaced, read in the same transaction.
+    await cambiarVarios<Cuenta>([cuenta.id], ([local]) => {
+      if (!local) return [];
+      antes = structuredClone(local);
+      return [{ ...local, borrado: true }];
+    });
   } catch (e) {
     toast('No se pudo borrar la cuenta. ' + explicar(e), 6000);
     return;

@@ -5,7 +5,7 @@
  * The editor is never repainted under the user, so what is typed stays.
  */
 import '../estilos/movimientos.css';
-import { aprender, borrar, cambiar, cargar, crear, guardar, obtener } from '../base/datos';
+import { aprender, cambiar, cambiarVarios, cargar, crear, obtener } from '../base/datos';
 import { confirmar, h, toast } from '../base/util';
 import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, ETIQUETAS_MONEDA, categorizar, hoyTexto, leerNumero, redondear } from '../finanzas';
 import { esOrigen, type Categoria, type Datos, type Mov, type Moneda, type MovPropuesto, type Origen, type Perfil, type Regla, type TipoMov } from '../finanzas/tipos';
@@ -184,9 +184,12 @@ function salir(desde: string): void {
  * tombstone so that the undo also reaches the other device.
  */
 export async function restaurarMov(antes: Mov): Promise<Mov> {
-  const ahora = await obtener<Mov>(antes.id);
-  const sello = Math.max(Number(ahora?.actualizado) || 0, Number(antes.actualizado) || 0);
-  return guardar<Mov>({ ...structuredClone(antes), actualizado: sello });
+  // Read and written in one transaction: the stamp is always later than the stored one.
+  const [vuelto] = await cambiarVarios<Mov>([antes.id], ([ahora]) => {
+    const sello = Math.max(Number(ahora?.actualizado) || 0, Number(antes.actualizado) || 0);
+    return [{ ...structuredClone(antes), actualizado: sello }];
+  });
+  return vuelto;
 }
 
 /** Fills a select and sets its value outright, which every DOM honours whatever the order of insertion. */
@@ -329,8 +332,12 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
     if (!(await confirmar('Borrar movimiento', `Se borrará «${nombre}» en todos tus equipos.`, 'Borrar', true))) return;
     let antes: Mov | undefined;
     try {
-      antes = await obtener<Mov>(m.id);
-      await borrar(m.id);
+      // The copy kept for "Deshacer" is the one the tombstone replaced, read in the same transaction.
+      await cambiarVarios<Mov>([m.id], ([local]) => {
+        if (!local) return [];
+        antes = structuredClone(local);
+        return [{ ...local, borrado: true }];
+      });
     } catch (err) {
       toast(`No se pudo borrar el movimiento. ${explicarFallo(err)}`, 7000);
       return;

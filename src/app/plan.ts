@@ -31,9 +31,15 @@ export function estadoPedido(): EstadoPedido {
   return estado;
 }
 
+/**
+ * Each step repaints the screen that shows the section, so the button follows
+ * the request. A user who went on to another screen meanwhile is left alone:
+ * an editor being filled in must not be rebuilt, and home is built afresh,
+ * with the state of the moment, when they come back.
+ */
 async function cambiarEstado(nuevo: EstadoPedido): Promise<void> {
   estado = nuevo;
-  await repintar();
+  if (document.querySelector('main section.plan')) await repintar();
 }
 
 const esFuente = (f: unknown): f is Fuente =>

@@ -4,15 +4,18 @@
  * `sueldoDescartado`, so a decided case does not come back.
  */
 import '../estilos/revisar.css';
-import { cargar, crear, guardarVarios, obtener } from '../base/datos';
+import { cambiarVarios, cargar, crear } from '../base/datos';
 import { h, toast } from '../base/util';
-import { cuandoDia, diaMes, dinero, hoyTexto, leerNumero, porRevisar, redondear } from '../finanzas';
+import { cuandoDia, dinero, hoyTexto, leerNumero, porRevisar, redondear } from '../finanzas';
 import type { Datos, Mov, SueldoPendiente } from '../finanzas';
 import { barra, opciones } from './marco';
 import { nombreCuenta } from './fila-mov';
 import { repintar, sinRepintar } from './pintar';
 import type { Pantalla } from './ruta';
-import { descartarSueldo, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
+import {
+  AVISO_SUELDO_LUEGO, AVISO_SUELDO_REGISTRADO, descartarSueldo, DESCRIPCION_SUELDO, ETIQUETA_MONTO_SUELDO, FALLO_SUELDO,
+  motivoPreguntaSueldo, PREGUNTA_SUELDO, RESPUESTA_AUN_NO, RESPUESTA_LLEGO, sueldoDescartado, sueldoPorPreguntar,
+} from './sueldo-pregunta';
 import { explicarFallo } from '../base/fallos';
 
 
@@ -27,33 +30,31 @@ export interface Cambio {
 const copia = <T>(r: T): T => structuredClone(r);
 const vivo = (m: Mov | undefined): m is Mov => !!m && m.borrado !== true;
 
-/** Fresh copies of the live movements among `ids`, in that order; gone ones are left out. */
-async function vivos(ids: readonly string[]): Promise<Mov[]> {
-  const lista: Mov[] = [];
-  for (const id of ids) {
-    const m = await obtener<Mov>(id);
-    if (vivo(m)) lista.push(m);
-  }
-  return lista;
-}
-
-/** Writes the changed copies in one batch, all or nothing, and keeps what they were. */
-async function escribir(antes: Mov[], cambiar: (m: Mov) => Mov): Promise<Cambio> {
-  const despues = antes.map((m) => cambiar(copia(m)));
-  if (despues.length) await guardarVarios(despues);
-  return { antes: antes.map(copia), despues };
+/**
+ * Reads the live movements among `ids` and writes the changed copies, in one
+ * transaction: all or nothing, and no other writer (the mail run, the sync) can
+ * change them between the read and the write. Keeps what they were, for undo.
+ */
+async function escribir(ids: readonly string[], cambiar: (m: Mov) => Mov): Promise<Cambio> {
+  let antes: Mov[] = [];
+  const despues = await cambiarVarios<Mov>(ids, (locales) => {
+    const vivos = locales.filter(vivo);
+    antes = vivos.map(copia);
+    return vivos.map((m) => cambiar(copia(m)));
+  });
+  return { antes, despues };
 }
 
 /** Saves fresh copies of the movements with the flag set, in one batch; gone ones are skipped. */
 export async function marcar(ids: readonly string[], flag: 'noDuplicado' | 'revisado'): Promise<Cambio> {
-  return escribir(await vivos(ids), (m) => ({ ...m, [flag]: true }));
+  return escribir(ids, (m) => ({ ...m, [flag]: true }));
 }
 
 /** "Es uno solo": the most recent stays, marked so it is not offered again; the rest become tombstones, in one batch. */
 export async function esUnoSolo(grupo: readonly Mov[]): Promise<Cambio> {
   const [primero] = grupo;
   if (!primero) return { antes: [], despues: [] };
-  return escribir(await vivos(grupo.map((m) => m.id)), (m) =>
+  return escribir(grupo.map((m) => m.id), (m) =>
     m.id === primero.id ? { ...m, noDuplicado: true } : { ...m, borrado: true });
 }
 
@@ -62,9 +63,9 @@ const comoTransferencia = (m: Mov, destinoId: string): Mov =>
 
 /** An expense turned into a transfer to one of the user's accounts: amount and date stay. */
 export async function aTransferencia(gastoId: string, destinoId: string): Promise<Cambio> {
-  const gasto = await vivos([gastoId]);
-  if (!gasto.length) throw new Error('Ese movimiento ya no existe.');
-  return escribir(gasto, (m) => comoTransferencia(m, destinoId));
+  const cambio = await escribir([gastoId], (m) => comoTransferencia(m, destinoId));
+  if (!cambio.despues.length) throw new Error('Ese movimiento ya no existe.');
+  return cambio;
 }
 
 /**
@@ -73,26 +74,38 @@ export async function aTransferencia(gastoId: string, destinoId: string): Promis
  * the money never arrives twice.
  */
 export async function entreMisCuentas(par: { gasto: Mov; ingreso: Mov }): Promise<Cambio> {
-  if (!par.ingreso.cuentaId) throw new Error('El ingreso no tiene cuenta.');
-  const ambos = await vivos([par.gasto.id, par.ingreso.id]);
-  if (ambos.length < 2) throw new Error('Uno de los dos movimientos ya no existe.');
   const destino = par.ingreso.cuentaId;
-  return escribir(ambos, (m) => (m.id === par.gasto.id ? comoTransferencia(m, destino) : { ...m, borrado: true }));
+  if (!destino) throw new Error('El ingreso no tiene cuenta.');
+  let faltan = false;
+  let antes: Mov[] = [];
+  const despues = await cambiarVarios<Mov>([par.gasto.id, par.ingreso.id], ([gasto, ingreso]) => {
+    if (!vivo(gasto) || !vivo(ingreso)) {
+      faltan = true;
+      return [];
+    }
+    antes = [copia(gasto), copia(ingreso)];
+    return [comoTransferencia(copia(gasto), destino), { ...copia(ingreso), borrado: true }];
+  });
+  if (faltan) throw new Error('Uno de los dos movimientos ya no existe.');
+  return { antes, despues };
 }
 
 /**
  * Puts back the records exactly as they were before the decision, with a stamp
- * later than the decision's so the undo travels to the other device too. A
- * record the decision created becomes a tombstone.
+ * later than the one they carry now, so the undo travels to the other device too.
+ * A record the decision created becomes a tombstone.
  */
 export async function deshacer(c: Cambio): Promise<void> {
   const previos = new Map(c.antes.map((m) => [m.id, m]));
-  const restaurados = c.despues.map((ahora): Mov => {
-    const antes = previos.get(ahora.id);
-    const sello = Math.max(Number(ahora.actualizado) || 0, Number(antes?.actualizado) || 0);
-    return antes ? { ...copia(antes), actualizado: sello } : { ...copia(ahora), borrado: true, actualizado: sello };
-  });
-  if (restaurados.length) await guardarVarios(restaurados);
+  const despues = new Map(c.despues.map((m) => [m.id, m]));
+  const ids = [...despues.keys()];
+  if (!ids.length) return;
+  await cambiarVarios<Mov>(ids, (locales) => locales.map((local, i): Mov => {
+    const ahora = despues.get(ids[i])!;
+    const antes = previos.get(ids[i]);
+    const sello = Math.max(Number(local?.actualizado) || 0, Number(ahora.actualizado) || 0);
+    return antes ? { ...copia(antes), actualizado: sello } : { ...copia(local ?? ahora), borrado: true, actualizado: sello };
+  }));
 }
 
 /** The salary confirmed for the fortnight, as typed; null when the amount is refused. */
@@ -104,7 +117,7 @@ export function sueldoConfirmado(s: SueldoPendiente, texto: string): Partial<Mov
     monto: redondear(n),
     moneda: 'PEN',
     fecha: s.fecha,
-    descripcion: 'Sueldo de quincena',
+    descripcion: DESCRIPCION_SUELDO,
     categoria: 'Sueldo',
     cuentaId: s.cuentaId ?? null,
     destinoId: null,
@@ -117,7 +130,7 @@ export function sueldoConfirmado(s: SueldoPendiente, texto: string): Partial<Mov
 // ---------------------------------------------------------------- pieces
 
 /** An amount as a field shows it, ready to be read back by the amount reader. */
-function montoEscrito(n: number): string {
+function textoDeMonto(n: number): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(2);
 }
 
@@ -149,7 +162,7 @@ interface Hecho {
  * them, and every card whose case is gone gives way to a note of the same
  * height, so nothing moves under the user's finger and the page stays where it was.
  */
-interface Vista {
+interface VistaRevisar {
   d: Datos;
   hoy: string;
   descartado: string;
@@ -158,7 +171,7 @@ interface Vista {
   ocupado: boolean;
 }
 
-function aplicar(v: Vista, cambio: Cambio): void {
+function aplicar(v: VistaRevisar, cambio: Cambio): void {
   const nuevos = new Map(cambio.despues.map((m) => [m.id, m]));
   const quedan = v.d.movs.filter((m) => !nuevos.has(m.id));
   // A movement the decision created is not among the old ones: it joins the list too.
@@ -182,7 +195,7 @@ const claveGrupo = (g: readonly Mov[]) => 'd:' + g.map((m) => m.id).sort().join(
 const clavePar = (p: { gasto: Mov; ingreso: Mov }) => `t:${p.gasto.id}|${p.ingreso.id}`;
 
 /** Every card whose case is no longer open becomes a note of the same height. */
-function cerrarCasos(v: Vista, mensaje: string, tarjetaDecidida: HTMLElement | null): void {
+function cerrarCasos(v: VistaRevisar, mensaje: string, tarjetaDecidida: HTMLElement | null): void {
   const abiertas = clavesAbiertas(v.d.movs, v.hoy, v.descartado);
   for (const t of [...v.raiz.querySelectorAll<HTMLElement>('[data-caso]')]) {
     const clave = t.dataset.caso ?? '';
@@ -199,7 +212,7 @@ function cerrarCasos(v: Vista, mensaje: string, tarjetaDecidida: HTMLElement | n
 }
 
 /** Undo: the records as they were, then the screen built afresh where the user was. */
-async function deshacerDecision(v: Vista, hecho: Hecho): Promise<void> {
+async function deshacerDecision(v: VistaRevisar, hecho: Hecho): Promise<void> {
   const aqui = location.hash === v.ruta;
   const y = window.scrollY;
   const trabajo = async () => {
@@ -226,7 +239,7 @@ async function deshacerDecision(v: Vista, hecho: Hecho): Promise<void> {
  * place and height as a note, so a second tap, however late, lands on the note
  * and not on the next card's button of the same name.
  */
-function decision(v: Vista, texto: string, principal: boolean, accion: () => Promise<Hecho | null>, falla: string): HTMLButtonElement {
+function decision(v: VistaRevisar, texto: string, principal: boolean, accion: () => Promise<Hecho | null>, falla: string): HTMLButtonElement {
   const boton = h('button', { type: 'button', class: principal ? 'boton principal' : 'boton' }, texto);
   boton.addEventListener('click', () => void (async () => {
     if (v.ocupado) return;
@@ -279,19 +292,17 @@ function seccion<T>(titulo: string, lista: readonly T[], tarjeta: (x: T) => HTML
     mas);
 }
 
-function preguntaSueldo(v: Vista, s: SueldoPendiente): HTMLElement {
+function preguntaSueldo(v: VistaRevisar, s: SueldoPendiente): HTMLElement {
   const cuenta = s.cuentaId ? nombreCuenta(s.cuentaId, v.d) : 'tu cuenta';
-  const usual = montoEscrito(s.monto);
+  const usual = textoDeMonto(s.monto);
   const monto = h('input', { type: 'text', inputmode: 'decimal', autocomplete: 'off', value: usual });
-  const titulo = '¿Llegó tu sueldo de la quincena?';
-  return h('section', { class: 'revisar-seccion', 'aria-label': titulo },
-    h('h2', null, titulo),
+  return h('section', { class: 'revisar-seccion', 'aria-label': PREGUNTA_SUELDO },
+    h('h2', null, PREGUNTA_SUELDO),
     h('div', { class: 'tarjeta revisar-caso revisar-sueldo', 'data-caso': 's:' + s.fecha },
-      h('p', null,
-        `Sueles recibir ${dinero(s.monto, 'PEN')} en ${cuenta} por quincena, y la del ${diaMes(s.quincena.desde)} al ${diaMes(s.quincena.hasta)} no tiene sueldo registrado. Tu banco no avisa los abonos por correo.`),
-      h('label', { class: 'campo revisar-monto' }, h('span', { class: 'campo-etiqueta' }, 'Monto recibido'), monto),
+      h('p', null, motivoPreguntaSueldo(s, cuenta)),
+      h('label', { class: 'campo revisar-monto' }, h('span', { class: 'campo-etiqueta' }, ETIQUETA_MONTO_SUELDO), monto),
       h('div', { class: 'botones revisar-botones' },
-        decision(v, 'Sí, registrarlo', true, async () => {
+        decision(v, RESPUESTA_LLEGO, true, async () => {
           const mov = sueldoConfirmado(s, monto.value);
           if (!mov) {
             toast('Escribe el monto.', 5000);
@@ -299,14 +310,14 @@ function preguntaSueldo(v: Vista, s: SueldoPendiente): HTMLElement {
             return null;
           }
           const creado = await crear<Mov>('mov', mov);
-          return { mensaje: 'Sueldo registrado.', cambio: { antes: [], despues: [creado] } };
-        }, 'No se pudo registrar el sueldo'),
-        decision(v, 'Aún no llega', false, async () => {
+          return { mensaje: AVISO_SUELDO_REGISTRADO, cambio: { antes: [], despues: [creado] } };
+        }, FALLO_SUELDO),
+        decision(v, RESPUESTA_AUN_NO, false, async () => {
           const previo = v.descartado;
           await descartarSueldo(s.fecha);
           v.descartado = s.fecha;
           return {
-            mensaje: 'Te lo preguntaré en la próxima quincena.',
+            mensaje: AVISO_SUELDO_LUEGO,
             deshacerOtro: async () => {
               await descartarSueldo(previo);
               v.descartado = previo;
@@ -315,7 +326,7 @@ function preguntaSueldo(v: Vista, s: SueldoPendiente): HTMLElement {
         }, 'No se pudo guardar la respuesta'))));
 }
 
-function casoInterno(v: Vista, g: Mov): HTMLElement {
+function casoInterno(v: VistaRevisar, g: Mov): HTMLElement {
   const destino = h('select', null,
     opciones([['', 'Elige la cuenta'], ...v.d.cuentas.filter((c) => c.id !== g.cuentaId).map((c) => [c.id, `${c.nombre} (${c.moneda ?? 'PEN'})`] as const)]));
   return caso('i:' + g.id, [filaRevision(g, v.d, v.hoy)],
@@ -342,7 +353,7 @@ export const pantallaRevisar: Pantalla = async () => {
   const r = porRevisar(d.movs);
   const nada = !sueldo && r.total === 0;
   const raiz = h('main', { class: 'contenido revisar' });
-  const v: Vista = { d, hoy, descartado, ruta: location.hash, raiz, ocupado: false };
+  const v: VistaRevisar = { d, hoy, descartado, ruta: location.hash, raiz, ocupado: false };
 
   raiz.append(...[
     h('p', { class: 'nota revisar-nota' },

@@ -14,6 +14,9 @@ export const RESPUESTA_AUN_NO = 'Aún no llega';
 export const ETIQUETA_MONTO_SUELDO = 'Monto recibido';
 /** The description of a salary confirmed through the question. */
 export const DESCRIPCION_SUELDO = 'Sueldo de quincena';
+export const AVISO_SUELDO_REGISTRADO = 'Sueldo registrado.';
+export const AVISO_SUELDO_LUEGO = 'Te lo preguntaré en la próxima quincena.';
+export const FALLO_SUELDO = 'No se pudo registrar el sueldo';
 
 /** Why the question is asked: the usual salary, its account and the fortnight without one. */
 export function motivoPreguntaSueldo(s: SueldoPendiente, cuenta: string): string {

@@ -184,6 +184,26 @@ export const cambiar = escritura(async <T extends Registro = Registro>(id: strin
   return r as T;
 });
 
+/**
+ * The batch form of `cambiar`: reads the stored copies of `ids` (undefined when
+ * absent), and stores stamped what `f` makes of them, all in one transaction and
+ * with one notice, so no other writer comes between the read and the write and
+ * the batch is stored whole or not at all. `f` runs inside the transaction and
+ * must not wait for anything; it gives the records to store (none: nothing happens).
+ */
+export const cambiarVarios = escritura(async <T extends Registro = Registro>(
+  ids: readonly string[],
+  f: (locales: (T | undefined)[]) => readonly T[],
+): Promise<T[]> => {
+  const elegidos = await db.actualizar('reg', ids, (locales) => {
+    const lista = f(locales as (T | undefined)[]);
+    for (const r of lista) sellar(r);
+    return lista;
+  });
+  if (elegidos.length) guardado();
+  return elegidos as T[];
+});
+
 export function borrar(id: string): Promise<Registro | null> {
   return cambiar(id, (r) => {
     r.borrado = true;

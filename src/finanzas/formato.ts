@@ -1,6 +1,8 @@
 // Words for dates, whole numbers and currencies as Peruvian Spanish writes them.
 // Free of the page, so the screens and the files written for the user (reports,
 // exports) show the same day names, months and labels.
+//   cuandoDia('2026-12-13', '2026-12-14') === 'Ayer'; mesLargo('2026-12') === 'dic. 26';
+//   entero(-1234.5) === '-1,234'; etiquetaMoneda('USD') === 'US$ USD'
 import { MONEDAS, deFecha, hoyTexto, sumarDias } from './dinero';
 
 const formatos = new Map<string, Intl.DateTimeFormat>();

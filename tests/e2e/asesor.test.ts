@@ -62,9 +62,11 @@ const investigacion: Respuesta = {
 
 const seccion = (p: Page) => p.locator('main section[aria-label="Plan para tus deudas"]');
 
+/** Asks for a plan and waits for the request to end: every ending shows a notice. */
 async function pedir(p: Page): Promise<void> {
+  await p.evaluate(() => document.querySelector('.aviso')?.remove());
   await seccion(p).locator('button.principal').click();
-  await p.waitForFunction(() => !document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
+  await p.waitForFunction(() => !!document.querySelector('.aviso') && !document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
 }
 
 async function aviso(p: Page): Promise<string | null> {
@@ -132,6 +134,37 @@ describe('debt plan from the home screen', () => {
     await listo(p);
     expect(await leer()).toEqual(visto);
     expect(errores).toEqual([]);
+  });
+
+  it('a research paused by a long search is taken up again and its sources kept', async () => {
+    const p = await pagina();
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    const pausada: Respuesta = { contenido: turnoBusqueda('inflación Perú INEI', [{ url: 'https://www.inei.gob.pe/', title: 'INEI' }]), stopReason: 'pause_turn' };
+    await guionRemoto(urlClaude, clave, [pausada, investigacion, { json: PLAN_EJEMPLO }]);
+    await pedir(p);
+    const ps = await peticionesRemotas(urlClaude, clave);
+    expect(ps).toHaveLength(3);
+    const mensajes = (ps[1].cuerpo as { messages: { role: string; content: unknown }[] }).messages;
+    expect(mensajes.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(mensajes[1].content).toEqual((pausada as { contenido: unknown }).contenido);
+    expect(await seccion(p).locator('.plan-fuentes summary').textContent()).toBe('Fuentes del mercado (3)');
+  });
+
+  it('a request that ends while the user fills in an editor leaves the editor as it was', async () => {
+    const p = await pagina();
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await guionRemoto(urlClaude, clave, [{ ...investigacion, demoraMs: 800 }, { json: PLAN_EJEMPLO, demoraMs: 400 }]);
+    await seccion(p).locator('button.principal').click();
+    await p.waitForFunction(() => document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
+    await p.evaluate(() => { location.hash = '#/nuevo/gasto'; });
+    const campo = p.locator('input[name="descripcion"]');
+    await campo.fill('Menú del día');
+    await p.waitForFunction(() => document.querySelector('.aviso')?.textContent === 'Plan listo');
+    expect(await campo.inputValue()).toBe('Menú del día');
+    await p.evaluate(() => { location.hash = '#/'; });
+    expect(await seccion(p).locator('button.principal').textContent()).toBe('Actualizar el plan');
   });
 
   it('a failed research still gives a plan, without market block or sources', async () => {

@@ -15,7 +15,7 @@ import {
   planDeGuardado,
   saldoMostrado,
   type CamposCuenta,
-  type Plan,
+  type PlanDeGuardado,
 } from '../../src/app/editor-cuenta';
 import { saldo } from '../../src/finanzas';
 import type { Cuenta, Estado, Mov } from '../../src/finanzas/tipos';
@@ -30,7 +30,7 @@ const mov = (o: Partial<Mov>): Mov =>
 const campos = (o: Partial<CamposCuenta> = {}): CamposCuenta =>
   ({ nombre: 'BCP', tipo: 'banco', moneda: 'PEN', ultimos4: '', saldo: '', cuota: '', tea: '', diaPago: '', ...o });
 
-function plan(c: Cuenta | null, f: Partial<CamposCuenta>, movs: Mov[] = []): Plan {
+function plan(c: Cuenta | null, f: Partial<CamposCuenta>, movs: Mov[] = []): PlanDeGuardado {
   const p = planDeGuardado(c, campos(f), movs, HOY, AHORA);
   if ('error' in p) throw new Error(p.error);
   return p;

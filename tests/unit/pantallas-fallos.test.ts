@@ -92,6 +92,12 @@ describe('"Es entre mis cuentas"', () => {
       if ((lista as Mov[]).some(rehusar)) throw new Error('Disco lleno');
       return putMany(s, lista);
     });
+    const actualizar = db.actualizar.bind(db);
+    vi.spyOn(db, 'actualizar').mockImplementation(async (s, ids, decidir) => actualizar(s, ids, (locales) => {
+      const lista = decidir(locales);
+      if ((lista as Mov[]).some(rehusar)) throw new Error('Disco lleno');
+      return lista;
+    }));
     await expect(entreMisCuentas({ gasto, ingreso })).rejects.toThrow();
     const porId = new Map((await datos.cargar()).movs.map((m) => [m.id, m]));
     expect(porId.get(gasto.id)?.tipo).toBe('gasto');
@@ -210,5 +216,32 @@ describe('an expense with an empty category', () => {
     expect(filaMov(sinCategoria, { cuentas: [] }).querySelector('.mov-detalle')?.textContent).toBe('Otros · Sin cuenta');
     expect(totales([sinCategoria]).porCategoria.map((g) => g.nombre)).toEqual(['Otros']);
     expect(filtrar([sinCategoria], { categoria: 'Otros' }).map((m) => m.id)).toEqual(['m1']);
+  });
+});
+
+describe('review decisions beside other writers', () => {
+  it.each([
+    ['"Son distintos"', (a: Mov, b: Mov) => marcar([a.id, b.id], 'noDuplicado')],
+    ['"Es uno solo"', (a: Mov, b: Mov) => esUnoSolo([b, a])],
+    ['"Es entre mis cuentas"', (a: Mov, b: Mov) => entreMisCuentas({ gasto: a, ingreso: { ...b, cuentaId: 'c2' } })],
+  ])('%s keeps a change another writer made to the same movements at the same moment', async (_n, decidir) => {
+    const a = await crearMov({});
+    const b = await crearMov({ cuentaId: 'c2' });
+    // The mail run sets a note on both while the decision is under way.
+    await Promise.all([
+      decidir(a, b),
+      datos.cambiar<Mov>(a.id, (m) => { m.notas = 'leído del correo'; }),
+      datos.cambiar<Mov>(b.id, (m) => { m.notas = 'leído del correo'; }),
+    ]);
+    for (const id of [a.id, b.id]) expect((await datos.obtener<Mov>(id))?.notas).toBe('leído del correo');
+  });
+
+  it('a batch read-then-write stores all its records or none', async () => {
+    const a = await crearMov({});
+    const b = await crearMov({});
+    const putMany = vi.spyOn(db, 'actualizar').mockRejectedValueOnce(new Error('Disco lleno'));
+    await expect(datos.cambiarVarios<Mov>([a.id, b.id], (l) => l.map((m) => ({ ...m!, revisado: true })))).rejects.toThrow();
+    expect(putMany).toHaveBeenCalledTimes(1);
+    expect((await datos.cargar()).movs.some((m) => m.revisado)).toBe(false);
   });
 });
