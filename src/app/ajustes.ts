@@ -279,11 +279,12 @@ function estadosPdf(hayDni: boolean, hayClave: boolean, revisionActiva: boolean)
 }
 
 function sincronizacion(): HTMLElement {
+  const { ultima, error } = estado();
   return seccion('Sincronización',
-    h('p', null, estado.ultima !== null
-      ? `Última: ${new Date(estado.ultima).toLocaleString('es-PE')}`
+    h('p', null, ultima !== null
+      ? `Última: ${new Date(ultima).toLocaleString('es-PE')}`
       : 'Aún no se sincroniza en esta sesión.'),
-    estado.error && alerta(estado.error),
+    error && alerta(error),
     botones(accion('Sincronizar ahora', () => sincronizarYRepintar())));
 }
 

@@ -63,8 +63,10 @@ async function guardarSeleccionados(filas: readonly Fila[]): Promise<void> {
     await guardarVarios(registros);
     toast(registros.length === 1 ? 'Guardado' : `Guardados ${registros.length}`);
   } catch (e) {
+    // Nothing was stored (one batch): the movements stay under review for another try.
     ponerLeidos(enRevision);
-    throw e;
+    toast(`No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`, 7000);
+    return;
   }
   history.back();
 }

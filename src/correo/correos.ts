@@ -17,7 +17,7 @@ import { numeroOperacion } from './aviso';
 import { compraBcp, estadoBcp, pagoOtroBanco, pagoTarjetaPropia } from './bcp';
 import { compraCuentaFalabella, estadoCmr, movimientoFalabella, recordatorioCmr, transferenciaCci } from './falabella';
 import { fechaTexto, TextoAviso } from './lectura';
-import { aUnaLinea, esObjeto, type Adjunto, type CorreoLeido } from './mensaje';
+import { aUnaLinea, esObjeto, sinInvisibles, type Adjunto, type CorreoLeido } from './mensaje';
 import { esDeBanco } from './remitentes';
 
 export type { AvisoEstado, Interpretacion, MovCrudo, PistaCuenta } from './aviso';
@@ -58,7 +58,9 @@ function correoSeguro(correo: unknown): CorreoLeido | null {
   return {
     id: texto(correo.id),
     de: texto(correo.de),
-    asunto: texto(correo.asunto),
+    // The subject is matched as read; the sender never is cleaned: an address with an
+    // invisible character in it is another address.
+    asunto: sinInvisibles(texto(correo.asunto)),
     fecha: /^\d{4}-\d{2}-\d{2}$/.test(fecha) ? fecha : aFecha(new Date()),
     texto: texto(correo.texto),
     adjuntos: Array.isArray(correo.adjuntos)

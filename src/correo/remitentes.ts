@@ -8,7 +8,7 @@
  * addresses below.
  */
 import { norm } from '../finanzas';
-import type { CorreoLeido } from './mensaje';
+import { sinInvisibles, type CorreoLeido } from './mensaje';
 
 export const REMITENTES = {
   bcp: {
@@ -78,6 +78,6 @@ const PALABRAS_COMPROBANTE = ['boleta', 'factura', 'comprobante', 'recibo', 'rec
 export function pareceComprobante(correo: Pick<CorreoLeido, 'de' | 'asunto'>): boolean {
   if (!correo || typeof correo !== 'object') return false;
   if (esDeBanco(String(correo.de ?? ''))) return false;
-  const asunto = norm(typeof correo.asunto === 'string' ? correo.asunto : '');
+  const asunto = norm(sinInvisibles(typeof correo.asunto === 'string' ? correo.asunto : ''));
   return PALABRAS_COMPROBANTE.some((p) => asunto.includes(p));
 }

@@ -170,10 +170,10 @@ describe('income search by dates', () => {
     const boton = p.getByRole('button', { name: 'Buscar ingresos en Gmail y estados de cuenta' });
     await boton.click();
     await expect.poll(() => aviso(p).textContent()).toBe('Elige las fechas Desde y Hasta.');
-    await p.locator('.filtro-rango input[type="date"]').first().fill('2026-10-01');
-    await p.locator('.filtro-rango input[type="date"]').first().dispatchEvent('change');
-    await p.locator('.filtro-rango input[type="date"]').nth(1).fill('2026-10-31');
-    await p.locator('.filtro-rango input[type="date"]').nth(1).dispatchEvent('change');
+    // Both dates of the filter, as the filter bar stores them, then the app opened again.
+    await ponerAjuste(p, 'filtro', { periodo: 'rango', desde: '2026-10-31', hasta: '2026-10-01', moneda: 'PEN', perfil: 'todos' });
+    await p.reload();
+    await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
     await p.getByRole('button', { name: 'Buscar ingresos en Gmail y estados de cuenta' }).click();
     await p.waitForFunction(() => location.hash.startsWith('#/movs'));
     const [busqueda] = await llamadas(p, 'Revision.buscar');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { htmlATexto, interpretarCorreo, leerMensaje, type MovCrudo } from '../../src/correo/correos';
+import { htmlATexto, interpretarCorreo, leerMensaje, pareceComprobante, type MovCrudo } from '../../src/correo/correos';
 import { quitarEnfasis } from '../../src/correo/mensaje';
 import { avisoHtml, mensajeGmail, type OpcionesMensaje } from '../helpers/gmail';
 
@@ -60,6 +60,18 @@ describe('notices in the shapes real mail takes', () => {
     })],
   ])('%s', (_caso, mensaje, esperado) => {
     expect(leer(mensaje)).toEqual(esperado);
+  });
+
+  it.each([
+    ['a subject with a soft hyphen and a zero-width space still names the CMR statement', 'Tu Es\u00adtado de Cuenta\u200b CMR', 'Banco Falabella <notificaciones@bancofalabella.com.pe>', 1],
+    ['a sender with an invisible character is another address, never a bank\'s', 'Tu Estado de Cuenta CMR', 'Banco Falabella <notificaciones@bancofa\u200blabella.com.pe>', null],
+  ])('%s', (_caso, asunto, de, estados) => {
+    const r = leer({ de, asunto, html: avisoHtml('Tu estado de cuenta.', [['&Uacute;ltimo d&iacute;a de pago', '05/01/2027']]) });
+    expect(r === null ? null : r.estados.length).toBe(estados);
+  });
+
+  it('a receipt subject with an invisible character inside its word still looks like a receipt', () => {
+    expect(pareceComprobante({ de: 'Tienda <ventas@tienda.pe>', asunto: 'Tu bo\u200bleta electrónica B001-123' })).toBe(true);
   });
 
   it('the text a person reads keeps no invisible character and no asterisk of emphasis', () => {
