@@ -7,9 +7,11 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { abrirApp, capturar, CARPETA_CAPTURAS, TABLETA, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
 import { registros } from '../helpers/app';
+import { archivosRemotos } from '../helpers/drive-falso';
 import { bancoImporteAbajo, bytes1252, CSV_BANCO, libro } from '../helpers/hojas';
 
 const url = inject('urlApp');
+const urlDrive = inject('urlDrive');
 const nuevaPagina = usarNavegador();
 const carpeta = mkdtempSync(join(tmpdir(), 'cuadrela-archivos-'));
 
@@ -207,6 +209,31 @@ describe('export from the summary', () => {
     expect(info).toMatch(/Page\s+1 size:\s+595 x 841\.64 pts/);
     mkdirSync(CARPETA_CAPTURAS, { recursive: true });
     execFileSync('pdftoppm', ['-r', '60', '-png', pdf.ruta, join(CARPETA_CAPTURAS, 'informe-pdf')]);
+    expect(errores).toEqual([]);
+    await p.context().close();
+  });
+
+  it('with the fake Drive connected stores the file in «Cuadrela/Exportes», says so, and still shares it', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    const cuenta = `exportes-${process.pid}-${Date.now().toString(36)}`;
+    await abrirApp(p, url, '#/resumen');
+    await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
+    await p.evaluate((c) => (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c), cuenta);
+    await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('google', true));
+    await sembrarMes(p);
+    await p.locator('.resumen-dia').first().waitFor();
+    const { descarga } = await exportarEn(p, 'CSV');
+    expect(descarga.suggestedFilename()).toBe('Cuadrela 2026-12-01 a 2026-12-31 PEN.csv');
+    expect(await p.locator('.aviso').textContent()).toBe('Guardado en Google Drive');
+    const archivos = await archivosRemotos(urlDrive, cuenta);
+    const raiz = archivos.find((a) => a.name === 'Cuadrela' && a.mimeType === 'application/vnd.google-apps.folder');
+    const exportes = archivos.find((a) => a.name === 'Exportes' && a.parents.includes(raiz?.id ?? '-'));
+    const archivo = archivos.find((a) => a.name === 'Cuadrela 2026-12-01 a 2026-12-31 PEN.csv');
+    expect(exportes).toBeDefined();
+    expect(archivo?.parents).toEqual([exportes!.id]);
+    expect(archivo?.mimeType).toBe('text/csv');
+    expect(Buffer.from(archivo!.contenido, 'base64').toString('utf8')).toMatch(/^\uFEFFFecha,Tipo,Descripción/);
     expect(errores).toEqual([]);
     await p.context().close();
   });
