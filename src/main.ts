@@ -3,7 +3,7 @@ import '@fontsource/libre-franklin/700.css';
 import './estilos/base.css';
 import { arrancar } from './app/shell';
 import * as datos from './base/datos';
-import { ajustes, alAvisoDeAlmacen } from './base/db';
+import { ajustes, alAvisoDeAlmacen, db } from './base/db';
 import { crearClienteClaude, esSimulado } from './base/plataforma';
 import { toast } from './base/util';
 
@@ -12,7 +12,7 @@ alAvisoDeAlmacen((mensaje) => toast(mensaje, 7000));
 
 declare global {
   interface Window {
-    /** The console handle of the simulated host: the record store, the settings, the Claude factory. */
+    /** The console handle of the simulated host: the record store, the settings, the bare database, the Claude factory. */
     cuadrela?: unknown;
   }
 }
@@ -20,7 +20,7 @@ declare global {
 if (esSimulado) {
   // A handle for trying things out by hand from the browser's console; set before the
   // start-up, so it is there by the time the page says it is ready.
-  window.cuadrela = { datos, ajustes, crearClienteClaude };
+  window.cuadrela = { datos, ajustes, db, crearClienteClaude };
 }
 
 void arrancar();

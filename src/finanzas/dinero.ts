@@ -22,11 +22,45 @@ export function num(v: unknown): number {
 }
 
 /**
- * Rounds to cents: nearest whole number of cents, exact halves toward +∞.
+ * Whole cents of |n| and what lies beyond them, read from the decimal digits of its
+ * first 15 significant figures: exactly what was typed (a double keeps 15 digits), and
+ * free of the binary noise of sums, so 1.005 (stored as 1.00499…) has a half beyond
+ * its 100 cents. `centimos` is written in digits (it may pass the exact whole numbers of a
+ * double); `resto` is what follows: 0 nothing, 1 below a half, 2 a half, 3 above.
+ */
+function centimosDecimales(abs: number): { centimos: string; resto: 0 | 1 | 2 | 3 } {
+  if (abs < 1e-6) return { centimos: '0', resto: abs > 0 ? 1 : 0 };
+  // From 1e15 on a double has no cents to speak of: its own digits are all there is.
+  const t = abs < 1e15 ? abs.toPrecision(15) : abs.toFixed(3);
+  const punto = t.indexOf('.');
+  const entero = punto < 0 ? t : t.slice(0, punto);
+  const decimales = punto < 0 ? '' : t.slice(punto + 1);
+  const centimos = (entero + decimales.slice(0, 2).padEnd(2, '0')).replace(/^0+(?=\d)/, '');
+  const mas = decimales.slice(2).replace(/0+$/, '');
+  const resto = mas === '' ? 0 : mas === '5' ? 2 : mas < '5' ? 1 : 3;
+  return { centimos, resto };
+}
+
+/**
+ * Rounds to cents: nearest whole number of cents, exact halves toward +∞ (−1.005 gives −1.00),
+ * halves judged on the decimal digits as typed, not on the binary value, so that the
+ * stored amount and the one `dinero` prints agree (1.005 is 1.01, 0.285 is 0.29).
  * Adding 0 turns a negative zero into 0, so figures never print or compare as −0.
+ *
+ * >>> redondear(1.005) === 1.01
  */
 export function redondear(n: number): number {
-  return Math.round(num(n) * 100) / 100 + 0;
+  const v = num(n);
+  // From 1e15 on neighbouring doubles lie more than a cent apart: there is nothing to round.
+  if (!(Math.abs(v) < 1e15)) return v;
+  const c = v * 100;
+  // Most amounts are nowhere near a half of a cent: plain rounding of the binary value is exact then.
+  const lejos = Math.abs(c - Math.floor(c) - 0.5) > Math.abs(c) * 1e-14 + 1e-9;
+  if (lejos) return Math.round(c) / 100 + 0;
+  const { centimos, resto } = centimosDecimales(Math.abs(v));
+  const arriba = v >= 0 ? resto >= 2 : resto === 3;
+  const total = Number(centimos) + (arriba ? 1 : 0);
+  return (v < 0 ? -total : total) / 100 + 0;
 }
 
 /** The currency's symbol, or the code itself when it is not one of ours. */
@@ -35,19 +69,10 @@ export function simboloDe(codigo: unknown): string {
   return m ? m.simbolo : String(codigo);
 }
 
-/**
- * Absolute value to two decimals, halves of a cent away from zero.
- * The amount is first written with nine decimals so that a value typed as
- * 1.005 (stored as 1.00499…) rounds as the user reads it.
- */
+/** Absolute value to two decimals, halves of a cent away from zero, judged as `redondear` judges them. */
 function dosDecimales(abs: number): { entero: string; centimos: string } {
-  const t = abs.toFixed(9);
-  const punto = t.indexOf('.');
-  const entero = t.slice(0, punto);
-  const dec = t.slice(punto + 1);
-  let cent = BigInt(entero + dec.slice(0, 2));
-  if (dec.charCodeAt(2) >= 53 /* '5' */) cent += 1n;
-  const s = cent.toString().padStart(3, '0');
+  const { centimos, resto } = centimosDecimales(abs);
+  const s = (resto >= 2 ? (BigInt(centimos) + 1n).toString() : centimos).padStart(3, '0');
   return { entero: s.slice(0, -2), centimos: s.slice(-2) };
 }
 

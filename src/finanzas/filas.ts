@@ -209,7 +209,8 @@ export function importarFilas(
       const abono = numero(celda(fila, 'abono')) ?? 0;
       monto = abono !== 0 ? abono : cargo !== 0 ? -Math.abs(cargo) : null;
     }
-    if (fecha === null || monto === null || monto === 0) {
+    // An amount that rounds to no cents (0.004) is as empty as 0: a movement's amount is above 0.
+    if (fecha === null || monto === null || redondear(Math.abs(monto)) === 0) {
       omitidas++;
       continue;
     }

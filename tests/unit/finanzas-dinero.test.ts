@@ -32,9 +32,44 @@ describe('redondear', () => {
     [-0.125, -0.12],
     [2.5, 2.5],
     [-0.004, 0],
+    // Typed halves whose binary value lies just below the half go up, as typed.
+    [1.005, 1.01],
+    [0.285, 0.29],
+    [1.115, 1.12],
+    [8.345, 8.35],
+    [10.075, 10.08],
+    [1234567.895, 1234567.9],
+    // Negative halves go toward +∞; past the half they go down.
+    [-1.005, -1],
+    [-0.285, -0.28],
+    [-0.2851, -0.29],
+    // Just below a half stays below, however close it was typed.
+    [1.0049999999, 1],
+    [0.2849, 0.28],
+    // The binary noise of a sum is not a digit that was typed.
+    [0.1 + 0.2, 0.3],
+    [1.1 + 2.2, 3.3],
+    [0.1 * 3 + 0.705, 1.01],
+    [0.004, 0],
+    [-0.005, 0],
+    [0.005, 0.01],
+    [1e-7, 0],
+    [-1e-7, 0],
+    [0, 0],
+    [-0, 0],
+    [Number.NaN, 0],
+    [12345678901.255, 12345678901.26],
+    [1e21, 1e21],
   ])('%s → %s', (n, r) => {
     expect(Object.is(redondear(n), r)).toBe(true);
   });
+
+  it.each([1.005, 0.285, 2.675, 1.455, 0.015, 999.995, 12.345, 0.1 + 0.2, 45.9, 1234567.891, 0.004, 1.0049999999])(
+    'stores what dinero prints: %s',
+    (n) => {
+      expect(dinero(redondear(n))).toBe(dinero(n));
+    },
+  );
 });
 
 describe('fechas', () => {

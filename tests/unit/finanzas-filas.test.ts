@@ -98,6 +98,16 @@ describe('importarFilas', () => {
     expect([r.movs.length, r.omitidas, r.repetidas]).toEqual([1, 3, 0]);
   });
 
+  it.each([
+    ['0.004', 0.004],
+    ['-0.004', '-0.004'],
+    ['0.0049999', '0.0049999'],
+  ])('un monto que redondea a 0 (%s) se omite como un monto 0', (_caso, monto) => {
+    const r = importar([fila({ monto }), fila({ monto: 0.005 })]);
+    expect(r.movs.map((m) => m.monto)).toEqual([0.01]);
+    expect(r.omitidas).toBe(1);
+  });
+
   it('numera filas idénticas y una segunda importación las cuenta como repetidas', () => {
     const filas = [fila({ desc: 'Plaza Vea 123', cuenta: 'Yape' }), fila({ desc: 'PLAZA VEA 77', cuenta: 'Yape' })];
     const primera = importar(filas);
