@@ -5,6 +5,8 @@ import { arrancar } from './app/shell';
 import * as datos from './base/datos';
 import { ajustes, alAvisoDeAlmacen, db } from './base/db';
 import { crearClienteClaude, esSimulado } from './base/plataforma';
+import { fusionar } from './finanzas/fusion';
+import * as nube from './nube/nube';
 import { toast } from './base/util';
 
 // Another tab upgrading the database, or waiting for this one to close: the user must act.
@@ -12,7 +14,7 @@ alAvisoDeAlmacen((mensaje) => toast(mensaje, 7000));
 
 declare global {
   interface Window {
-    /** The console handle of the simulated host: the record store, the settings, the bare database, the Claude factory. */
+    /** The console handle of the simulated host: the record store, the settings, the bare database, the Claude factory, the sync. */
     cuadrela?: unknown;
   }
 }
@@ -20,7 +22,7 @@ declare global {
 if (esSimulado) {
   // A handle for trying things out by hand from the browser's console; set before the
   // start-up, so it is there by the time the page says it is ready.
-  window.cuadrela = { datos, ajustes, db, crearClienteClaude };
+  window.cuadrela = { datos, ajustes, db, crearClienteClaude, nube, fusionar };
 }
 
 void arrancar();

@@ -59,8 +59,8 @@ export async function mostrar(tabla: Record<string, Pantalla> = RUTAS): Promise<
 
 export async function sincronizarYMostrar(): Promise<void> {
   try {
-    const r = await sincronizar();
-    if (r.llegaron && enPantallaDeLista()) await mostrar();
+    const llegaron = await sincronizar();
+    if (llegaron && enPantallaDeLista()) await mostrar();
     else if (location.hash === '#/ajustes') await mostrar();
   } catch (e) {
     console.warn('Sincronización', e);

@@ -4,7 +4,8 @@
  * dictation events and the return to the foreground. The browser tests and a person
  * at the desktop console use it; the app itself never does.
  */
-import type { MemoriaSimulada, EstadoSimulado, MensajeSimulado } from './simulado-estado';
+import { textoDeBase64, type MemoriaSimulada, type EstadoSimulado, type MensajeSimulado } from './simulado-estado';
+import { leerOneDrive, usarCuentaGoogle } from './nubes-simuladas';
 
 interface Guion {
   fallo?: string;
@@ -77,6 +78,8 @@ export interface ControlSimulado {
   descargarCorreo(mensaje: MensajeSimulado, pdfs?: Record<string, string>): void;
   ponerFondo(cuando: string, texto: string): void;
   estado(): EstadoSimulado;
+  archivosOneDrive(): Record<string, string>;
+  usarCuentaGoogle(cuenta: string): void;
   reiniciar(): void;
   volver(): void;
   dictado: DictadoControlable;
@@ -119,6 +122,10 @@ export function crearControl({ guiones, memoria, dictado, alPrimerPlano }: Parte
       memoria.guardar();
     },
     estado: () => JSON.parse(JSON.stringify(memoria.estado)) as EstadoSimulado,
+    /** Signs this profile in to that Google account from now on (two profiles may share one). */
+    usarCuentaGoogle,
+    /** OneDrive's files by path, as text. */
+    archivosOneDrive: () => Object.fromEntries(Object.entries(leerOneDrive()).map(([ruta, datos]) => [ruta, textoDeBase64(datos)])),
     /** A fresh install: no state, no scripts, an empty log. */
     reiniciar() {
       memoria.vaciar();

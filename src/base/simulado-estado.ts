@@ -1,9 +1,11 @@
 /**
  * What the simulated host remembers between page loads: its mailbox, the mail it
  * downloaded and not yet marked, the files of its data directory, the OneDrive
- * sign-in and files, the last background run. Kept in localStorage, apart from
+ * sign-in (its files are in nubes-simuladas), the last background run. Kept in localStorage, apart from
  * the app's database, so that a reload behaves like reopening the app on a phone.
  */
+
+import { vaciarOneDrive } from './nubes-simuladas';
 
 const CLAVE_ESTADO = 'cuadrela.hostSimulado';
 
@@ -28,7 +30,6 @@ export interface EstadoSimulado {
   /** Files of the data directory by path, in Base64 as the disk holds bytes. */
   archivos: Record<string, string>;
   microsoft: boolean;
-  nube: Record<string, string>;
   fondo: string | null;
   /** Days back for the next download, set by `reiniciar`; null after it ran. */
   desdeDias: number | null;
@@ -44,7 +45,6 @@ function estadoVacio(): EstadoSimulado {
     pendientes: [],
     archivos: {},
     microsoft: false,
-    nube: {},
     fondo: null,
     desdeDias: null,
     desdeMs: null,
@@ -74,6 +74,7 @@ export class MemoriaSimulada {
 
   /** Forgets everything, as a fresh install. */
   vaciar(): void {
+    vaciarOneDrive();
     this.estado = estadoVacio();
     this.guardar();
   }

@@ -22,6 +22,7 @@ import { elegirEnNavegador } from './selector-simulado';
 import { iniciarReconocimiento, panelDictado, type Reconocimiento } from './dictado-simulado';
 import { crearControl, Guiones, type DictadoControlable } from './simulado-control';
 import { MemoriaSimulada, textoDeBase64, type CorreoSimulado } from './simulado-estado';
+import { cuentaGoogleSimulada, guardarEnOneDrive, leerOneDrive } from './nubes-simuladas';
 
 export type { Llamada } from './simulado-control';
 
@@ -124,7 +125,7 @@ function revisionSimulada(memoria: MemoriaSimulada, operar: Operar): RevisionPlu
 }
 
 function cuentaGoogle(operar: Operar): CuentaGooglePlugin {
-  return { autorizar: (o) => operar('CuentaGoogle.autorizar', o, () => ({ token: 'token-simulado-google' })) };
+  return { autorizar: (o) => operar('CuentaGoogle.autorizar', o, () => ({ token: `simulado:${cuentaGoogleSimulada()}` })) };
 }
 
 function cuentaMicrosoft(memoria: MemoriaSimulada, operar: Operar): CuentaMicrosoftPlugin {
@@ -142,13 +143,12 @@ function cuentaMicrosoft(memoria: MemoriaSimulada, operar: Operar): CuentaMicros
     subir: (o) =>
       operar('CuentaMicrosoft.subir', { partes: o.partes, tipo: o.tipo }, () => {
         exigirSesion();
-        memoria.estado.nube[o.partes.join('/')] = o.datos;
-        memoria.guardar();
+        guardarEnOneDrive(o.partes.join('/'), o.datos);
       }),
     bajar: (o) =>
       operar('CuentaMicrosoft.bajar', o, () => {
         exigirSesion();
-        const datos = memoria.estado.nube[o.partes.join('/')];
+        const datos = leerOneDrive()[o.partes.join('/')];
         return { texto: datos === undefined ? null : textoDeBase64(datos) };
       }),
   };

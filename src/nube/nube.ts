@@ -1,38 +1,32 @@
 /**
- * Cloud sync through Google Drive and OneDrive. While no cloud is connected it changes
- * nothing and reports no arrivals; one run at a time, a second caller gets the run under way.
+ * Cloud sync through Google Drive and OneDrive and the export storage of this device:
+ * the sync of `sincronia` wired to this device's record store, settings and host.
+ * While no cloud is connected a sync changes nothing and reports no arrivals; one runs
+ * at a time, and a second caller gets the run under way.
  */
 import { ajustes } from '../base/db';
-import { CuentaMicrosoft } from '../base/plataforma';
+import { borrarLocal, guardarTales, todos } from '../base/datos';
+import { CuentaGoogle, CuentaMicrosoft } from '../base/plataforma';
+import { crearNube } from './sincronia';
 
-export interface ResultadoSync {
-  /** Records from the other device were written here. */
-  llegaron: boolean;
-  error?: string;
-}
+export { explicar, type EstadoSync, type ResultadoExporte } from './sincronia';
 
-let enCurso: Promise<ResultadoSync> | null = null;
+const nube = crearNube({
+  registros: { todos, guardarTales, borrarLocal },
+  leerGoogle: async () => (await ajustes.get('google')) === true,
+  guardarGoogle: (conectado) => ajustes.set('google', conectado),
+  CuentaGoogle,
+  CuentaMicrosoft,
+});
 
-export function sincronizar(): Promise<ResultadoSync> {
-  enCurso ??= (async () => {
-    try {
-      return await sincronizarUnaVez();
-    } finally {
-      enCurso = null;
-    }
-  })();
-  return enCurso;
-}
-
-async function nubesConectadas(): Promise<{ google: boolean; onedrive: boolean }> {
-  const google = (await ajustes.get('google')) === true;
-  const onedrive = CuentaMicrosoft ? (await CuentaMicrosoft.conectado()).conectado === true : false;
-  return { google, onedrive };
-}
-
-async function sincronizarUnaVez(): Promise<ResultadoSync> {
-  const { google, onedrive } = await nubesConectadas();
-  if (!google && !onedrive) return { llegaron: false };
-  // Reading and writing the index file in each cloud arrives with the Drive client.
-  return { llegaron: false };
-}
+export const {
+  googleConectado,
+  conectarGoogle,
+  desconectarGoogle,
+  onedriveConectado,
+  conectarOneDrive,
+  desconectarOneDrive,
+  sincronizar,
+  guardarEnNubes,
+  estado,
+} = nube;

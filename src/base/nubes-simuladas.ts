@@ -1,0 +1,52 @@
+/**
+ * The simulated host's clouds. OneDrive: files by path ("Cuadrela/cuadrela.json"), in
+ * Base64, apart from the host's other state and read afresh on every call, so every page
+ * of this browser profile (the main page, the review page, a second tab) sees one
+ * OneDrive, as the user's account is one. Google: the account this profile signs in to,
+ * its own unless a test names one that two profiles share (a phone and a tablet).
+ */
+const CLAVE_ONEDRIVE = 'cuadrela.onedriveSimulado';
+const CLAVE_GOOGLE = 'cuadrela.cuentaGoogleSimulada';
+
+/** The Google account of this profile; its tokens read "simulado:{account}". */
+export function cuentaGoogleSimulada(): string {
+  try {
+    let cuenta = localStorage.getItem(CLAVE_GOOGLE);
+    if (!cuenta) {
+      cuenta = Math.random().toString(36).slice(2, 12);
+      localStorage.setItem(CLAVE_GOOGLE, cuenta);
+    }
+    return cuenta;
+  } catch {
+    return 'sin-almacen';
+  }
+}
+
+export function usarCuentaGoogle(cuenta: string): void {
+  localStorage.setItem(CLAVE_GOOGLE, cuenta);
+}
+
+export function leerOneDrive(): Record<string, string> {
+  try {
+    const texto = localStorage.getItem(CLAVE_ONEDRIVE);
+    const datos: unknown = texto ? JSON.parse(texto) : {};
+    return datos && typeof datos === 'object' && !Array.isArray(datos) ? (datos as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Stores one file. Unlike the rest of the simulation a failed write throws: it would be a file the user thinks stored. */
+export function guardarEnOneDrive(ruta: string, datos: string): void {
+  const archivos = leerOneDrive();
+  archivos[ruta] = datos;
+  localStorage.setItem(CLAVE_ONEDRIVE, JSON.stringify(archivos));
+}
+
+export function vaciarOneDrive(): void {
+  try {
+    localStorage.removeItem(CLAVE_ONEDRIVE);
+  } catch {
+    /* storage denied: nothing was kept either */
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * Devices for sync tests in Node: each has its own record store in memory (with the
+ * record store's rules: a change stamps later than what it replaces, a write from
+ * another device stays out when the local copy is newer), its own clock, its own
+ * Google sign-in and settings, and all share one OneDrive held in memory.
+ */
+import type { CuentaGooglePlugin, CuentaMicrosoftPlugin } from '../../src/base/host';
+import type { Registro } from '../../src/finanzas/tipos';
+import { crearNube, type DependenciasNube, type Nube } from '../../src/nube/sincronia';
+
+const sello = (r: Registro | undefined) => (typeof r?.actualizado === 'number' ? r.actualizado : 0);
+
+export function almacenEnMemoria(reloj: () => number) {
+  const mapa = new Map<string, Registro>();
+  return {
+    mapa,
+    async todos(): Promise<Registro[]> {
+      return [...mapa.values()].map((r) => structuredClone(r));
+    },
+    async guardarTales(lista: Registro[]): Promise<void> {
+      for (const r of lista) if (sello(mapa.get(r.id)) <= sello(r)) mapa.set(r.id, structuredClone(r));
+    },
+    async borrarLocal(id: string): Promise<void> {
+      mapa.delete(id);
+    },
+    /** A change by the user, stamped as the record store stamps. */
+    cambiarAhora(r: Registro): Registro {
+      const previo = Math.max(sello(mapa.get(r.id)), sello(r));
+      const nuevo = { ...structuredClone(r), actualizado: Math.max(reloj(), previo + 1) };
+      mapa.set(nuevo.id, nuevo);
+      return nuevo;
+    },
+    vivos(): Registro[] {
+      return [...mapa.values()].filter((r) => r.borrado !== true);
+    },
+  };
+}
+
+export type AlmacenEnMemoria = ReturnType<typeof almacenEnMemoria>;
+
+/** One OneDrive account's files, as text by path. */
+export function oneDriveEnMemoria() {
+  const archivos = new Map<string, string>();
+  return {
+    archivos,
+    /** The host of one device, signed in or not. */
+    host(o: { conectado?: boolean; alSubir?: () => Promise<void>; alBajar?: () => Promise<void> } = {}): CuentaMicrosoftPlugin & { conectadoAhora: boolean } {
+      const host = {
+        conectadoAhora: o.conectado ?? true,
+        conectado: async () => ({ conectado: host.conectadoAhora }),
+        conectar: async () => {
+          host.conectadoAhora = true;
+        },
+        desconectar: async () => {
+          host.conectadoAhora = false;
+        },
+        subir: async ({ partes, datos }: { partes: string[]; datos: string; tipo: string }) => {
+          await o.alSubir?.();
+          if (!host.conectadoAhora) throw new Error('requiere_login');
+          archivos.set(partes.join('/'), Buffer.from(datos, 'base64').toString('utf8'));
+        },
+        bajar: async ({ partes }: { partes: string[] }) => {
+          await o.alBajar?.();
+          if (!host.conectadoAhora) throw new Error('requiere_login');
+          return { texto: archivos.get(partes.join('/')) ?? null };
+        },
+      };
+      return host;
+    },
+  };
+}
+
+/** A Google sign-in that hands out numbered tokens, or fails when revoked. */
+export function cuentaGoogle() {
+  const pedidos: boolean[] = [];
+  let n = 0;
+  const cuenta = {
+    pedidos,
+    revocada: false,
+    plugin: {
+      autorizar: async ({ interactivo }: { interactivo: boolean }) => {
+        pedidos.push(interactivo);
+        if (cuenta.revocada) throw new Error('requiere_login');
+        return { token: `token-${++n}` };
+      },
+    } satisfies CuentaGooglePlugin,
+  };
+  return cuenta;
+}
+
+export interface Equipo {
+  nombre: string;
+  almacen: AlmacenEnMemoria;
+  nube: Nube;
+  google: ReturnType<typeof cuentaGoogle>;
+  onedrive: ReturnType<ReturnType<typeof oneDriveEnMemoria>['host']>;
+  ajustes: { google: boolean };
+}
+
+export function nuevoEquipo(
+  nombre: string,
+  o: {
+    reloj: () => number;
+    onedrive: ReturnType<typeof oneDriveEnMemoria>;
+    google?: boolean;
+    conOneDrive?: boolean;
+    extra?: Partial<DependenciasNube>;
+    alSubirOneDrive?: () => Promise<void>;
+    alBajarOneDrive?: () => Promise<void>;
+  },
+): Equipo {
+  const almacen = almacenEnMemoria(o.reloj);
+  const google = cuentaGoogle();
+  const onedrive = o.onedrive.host({ conectado: o.conOneDrive ?? true, alSubir: o.alSubirOneDrive, alBajar: o.alBajarOneDrive });
+  const ajustes = { google: o.google ?? true };
+  const nube = crearNube({
+    registros: almacen,
+    leerGoogle: async () => ajustes.google,
+    guardarGoogle: async (v) => {
+      ajustes.google = v;
+    },
+    CuentaGoogle: google.plugin,
+    CuentaMicrosoft: onedrive,
+    reloj: o.reloj,
+    opcionesDrive: { dormir: async () => undefined },
+    ...o.extra,
+  });
+  return { nombre, almacen, nube, google, onedrive, ajustes };
+}

@@ -1,0 +1,305 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../../src/base/config';
+import type { Registro } from '../../src/finanzas/tipos';
+import { INDICE } from '../../src/nube/drive';
+import { crearNube, explicar } from '../../src/nube/sincronia';
+import { iniciarDriveFalso, type DriveFalso } from '../helpers/drive-falso';
+import { nuevoEquipo, oneDriveEnMemoria } from '../helpers/equipos';
+
+const DIA = 86_400_000;
+const T0 = Date.UTC(2026, 5, 1, 12);
+
+let drive: DriveFalso;
+const urlOriginal = config.driveUrl;
+beforeAll(async () => {
+  drive = await iniciarDriveFalso();
+  config.driveUrl = drive.url;
+});
+afterAll(async () => {
+  config.driveUrl = urlOriginal;
+  await drive.cerrar();
+});
+beforeEach(() => drive.reiniciar());
+
+let ahora = T0;
+const reloj = () => ahora;
+beforeEach(() => {
+  ahora = T0;
+});
+
+const mov = (id: string, actualizado: number, campos: Partial<Registro> = {}): Registro => ({
+  id,
+  clase: 'mov',
+  creado: 1,
+  actualizado,
+  tipo: 'gasto',
+  monto: 10,
+  fecha: '2026-06-01',
+  ...campos,
+});
+
+/** The index files in the fake Drive that are this app's, parsed. */
+function indicesDrive() {
+  const leer = (texto: string) => {
+    try {
+      return JSON.parse(texto);
+    } catch {
+      return null;
+    }
+  };
+  return drive.porNombre(INDICE).map((a) => ({ archivo: a, datos: leer(a.contenido.toString('utf8')) }));
+}
+
+function equipos(conOneDrive = true) {
+  const onedrive = oneDriveEnMemoria();
+  const telefono = nuevoEquipo('teléfono', { reloj, onedrive, conOneDrive });
+  const tableta = nuevoEquipo('tableta', { reloj, onedrive, conOneDrive });
+  return { onedrive, telefono, tableta };
+}
+
+describe('sincronizar', () => {
+  it('with no cloud connected changes nothing, clears the error, sets the time and yields false', async () => {
+    const { telefono } = equipos(false);
+    telefono.ajustes.google = false;
+    telefono.almacen.mapa.set('m1', mov('m1', 5));
+    expect(await telefono.nube.sincronizar()).toBe(false);
+    expect(telefono.nube.estado()).toEqual({ error: null, ultima: T0 });
+    expect(drive.peticiones).toHaveLength(0);
+    expect([...telefono.almacen.mapa.keys()]).toEqual(['m1']);
+  });
+
+  it('a first sync on a new Drive makes "Cuadrela" and in it the index with every local record', async () => {
+    const { telefono, onedrive } = equipos();
+    telefono.almacen.mapa.set('m1', mov('m1', 5));
+    telefono.almacen.mapa.set('m2', mov('m2', 6, { borrado: true, actualizado: T0 - DIA }));
+    expect(await telefono.nube.sincronizar()).toBe(false);
+    const carpeta = drive.porNombre('Cuadrela');
+    expect(carpeta).toHaveLength(1);
+    const [{ archivo, datos }] = indicesDrive();
+    expect(archivo.parents).toEqual([carpeta[0].id]);
+    expect(archivo.mimeType).toBe('application/json');
+    expect(archivo.contenido.toString('utf8').startsWith('{"app":"cuadrela","id":"indice","creado":"2026-06-01T12:00:00.000Z","registros":[')).toBe(true);
+    expect(datos.registros.map((r: Registro) => r.id)).toEqual(['m1', 'm2']);
+    expect(JSON.parse(onedrive.archivos.get('Cuadrela/cuadrela.json')!)).toEqual(datos);
+    expect(telefono.nube.estado().error).toBeNull();
+  });
+
+  it('a later sync keeps the first creado and writes over the same file', async () => {
+    const { telefono } = equipos();
+    await telefono.nube.sincronizar();
+    ahora += 3 * DIA;
+    telefono.almacen.cambiarAhora(mov('m1', 0));
+    await telefono.nube.sincronizar();
+    const indices = indicesDrive();
+    expect(indices).toHaveLength(1);
+    expect(indices[0].datos.creado).toBe(new Date(T0).toISOString());
+    expect(indices[0].datos.registros.map((r: Registro) => r.id)).toEqual(['m1']);
+  });
+
+  it("another app's cuadrela.json is passed over and left untouched; a new index goes into Cuadrela", async () => {
+    const { telefono } = equipos(false);
+    const ajeno = JSON.stringify({ app: 'otra-app', id: 'indice', creado: '2025-01-01T00:00:00.000Z', registros: [mov('x', 9e15)] });
+    const archivoAjeno = drive.ponerArchivo({ name: INDICE, contenido: ajeno });
+    const roto = drive.ponerArchivo({ name: INDICE, contenido: '{"app":"cuadrela",' });
+    telefono.almacen.mapa.set('m1', mov('m1', 5));
+    expect(await telefono.nube.sincronizar()).toBe(false);
+    expect(drive.contenido(archivoAjeno.id)!.toString('utf8')).toBe(ajeno);
+    expect(drive.contenido(roto.id)!.toString('utf8')).toBe('{"app":"cuadrela",');
+    const propios = indicesDrive().filter((i) => i.datos?.app === 'cuadrela' && i.datos.id === 'indice');
+    expect(propios).toHaveLength(1);
+    expect(propios[0].archivo.parents).toEqual([drive.porNombre('Cuadrela')[0].id]);
+    expect([...telefono.almacen.mapa.keys()]).toEqual(['m1']);
+  });
+
+  it('a movement deleted on the tablet leaves the phone, and 60 days later both indexes and both stores', async () => {
+    const { telefono, tableta, onedrive } = equipos();
+    telefono.almacen.cambiarAhora(mov('m1', 0));
+    await telefono.nube.sincronizar();
+    expect(await tableta.nube.sincronizar()).toBe(true);
+    ahora += 1000;
+    tableta.almacen.cambiarAhora({ ...tableta.almacen.mapa.get('m1')!, borrado: true });
+    await tableta.nube.sincronizar();
+    expect(await telefono.nube.sincronizar()).toBe(true);
+    expect(telefono.almacen.vivos()).toEqual([]);
+    expect(telefono.almacen.mapa.get('m1')!.borrado).toBe(true);
+    ahora += 60 * DIA;
+    expect(await telefono.nube.sincronizar()).toBe(false);
+    expect(await tableta.nube.sincronizar()).toBe(false);
+    expect(telefono.almacen.mapa.size + tableta.almacen.mapa.size).toBe(0);
+    expect(indicesDrive()[0].datos.registros).toEqual([]);
+    expect(JSON.parse(onedrive.archivos.get('Cuadrela/cuadrela.json')!).registros).toEqual([]);
+  });
+
+  it.each([
+    ['the later stamp wins everywhere', 2000, 2001, 'tableta'],
+    ['on equal stamps each device keeps its own', 2000, 2000, 'both'],
+  ])('the same record changed on both devices: %s', async (_c, tTelefono, tTableta, gana) => {
+    const { telefono, tableta } = equipos(false);
+    telefono.almacen.mapa.set('m1', mov('m1', tTelefono, { monto: 1 }));
+    tableta.almacen.mapa.set('m1', mov('m1', tTableta, { monto: 2 }));
+    await telefono.nube.sincronizar();
+    await tableta.nube.sincronizar();
+    await telefono.nube.sincronizar();
+    const montos = [telefono.almacen.mapa.get('m1')!.monto, tableta.almacen.mapa.get('m1')!.monto];
+    expect(montos).toEqual(gana === 'tableta' ? [2, 2] : [1, 2]);
+  });
+
+  it('an expired token: Drive answers 401, a fresh token is taken silently, the sync succeeds', async () => {
+    const { telefono } = equipos(false);
+    await telefono.nube.sincronizar();
+    drive.caducar('token-1');
+    telefono.almacen.cambiarAhora(mov('m1', 0));
+    await telefono.nube.sincronizar();
+    expect(telefono.google.pedidos).toEqual([false, false]);
+    expect(telefono.nube.estado().error).toBeNull();
+    expect(indicesDrive()[0].datos.registros).toHaveLength(1);
+  });
+
+  it('a revoked Google sign-in: only OneDrive syncs and the state says to reconnect', async () => {
+    const { telefono, onedrive } = equipos();
+    telefono.google.revocada = true;
+    telefono.almacen.cambiarAhora(mov('m1', 0));
+    await telefono.nube.sincronizar();
+    expect(telefono.nube.estado().error).toBe('Google: Vuelve a conectar la cuenta en Ajustes.');
+    expect(JSON.parse(onedrive.archivos.get('Cuadrela/cuadrela.json')!).registros).toHaveLength(1);
+    expect(drive.porNombre(INDICE)).toHaveLength(0);
+  });
+
+  it('both clouds failing: nothing local changes and nothing is written', async () => {
+    const { telefono, onedrive } = equipos();
+    telefono.google.revocada = true;
+    telefono.onedrive.bajar = async () => {
+      throw new Error('sin red');
+    };
+    telefono.almacen.mapa.set('m1', mov('m1', 1, { borrado: true }));
+    expect(await telefono.nube.sincronizar()).toBe(false);
+    expect(telefono.nube.estado().error).toBe('Google: Vuelve a conectar la cuenta en Ajustes. OneDrive: sin red');
+    expect(telefono.almacen.mapa.has('m1')).toBe(true);
+    expect(onedrive.archivos.size).toBe(0);
+  });
+
+  it('OneDrive text that is not an index counts as none and receives the merged index', async () => {
+    const { telefono, onedrive } = equipos(false);
+    telefono.onedrive.conectadoAhora = true;
+    telefono.ajustes.google = false;
+    onedrive.archivos.set('Cuadrela/cuadrela.json', 'esto no es JSON');
+    telefono.almacen.cambiarAhora(mov('m1', 0));
+    expect(await telefono.nube.sincronizar()).toBe(false);
+    expect(JSON.parse(onedrive.archivos.get('Cuadrela/cuadrela.json')!).registros).toHaveLength(1);
+  });
+
+  it('a failed write-back keeps the local merge and says which cloud', async () => {
+    const { telefono, tableta } = equipos(false);
+    tableta.almacen.cambiarAhora(mov('m1', 0));
+    await tableta.nube.sincronizar();
+    drive.fallar({ donde: 'inicio', status: 403, mensaje: 'Insufficient Permission' });
+    expect(await telefono.nube.sincronizar()).toBe(true);
+    expect(telefono.almacen.mapa.has('m1')).toBe(true);
+    expect(telefono.nube.estado().error).toBe('Google: Google Drive respondió 403. Insufficient Permission');
+  });
+
+  it('two syncs asked for at once run once and give the same result', async () => {
+    const { telefono, tableta } = equipos(false);
+    tableta.almacen.cambiarAhora(mov('m1', 0));
+    await tableta.nube.sincronizar();
+    drive.peticiones.length = 0;
+    const [a, b] = await Promise.all([telefono.nube.sincronizar(), telefono.nube.sincronizar()]);
+    expect([a, b]).toEqual([true, true]);
+    expect(drive.peticiones.filter((p) => p.tipo === 'inicio')).toHaveLength(1);
+    expect(await telefono.nube.sincronizar()).toBe(false);
+  });
+
+  it('a store failure during the merge fails the sync and keeps the previous state', async () => {
+    const { telefono } = equipos(false);
+    await telefono.nube.sincronizar();
+    const antes = telefono.nube.estado();
+    telefono.almacen.todos = async () => {
+      throw new Error('base cerrada');
+    };
+    ahora += 5000;
+    await expect(telefono.nube.sincronizar()).rejects.toThrow('base cerrada');
+    expect(telefono.nube.estado()).toEqual(antes);
+    telefono.almacen.todos = async () => [];
+    await expect(telefono.nube.sincronizar()).resolves.toBe(false);
+  });
+});
+
+describe('connections', () => {
+  it('conectarGoogle signs in interactively and stores the flag; desconectarGoogle forgets token and flag', async () => {
+    const { telefono } = equipos(false);
+    telefono.ajustes.google = false;
+    expect(await telefono.nube.googleConectado()).toBe(false);
+    await telefono.nube.conectarGoogle();
+    expect(telefono.google.pedidos).toEqual([true]);
+    expect(await telefono.nube.googleConectado()).toBe(true);
+    await telefono.nube.sincronizar();
+    expect(telefono.google.pedidos).toEqual([true]);
+    await telefono.nube.desconectarGoogle();
+    expect(telefono.ajustes.google).toBe(false);
+    telefono.ajustes.google = true;
+    await telefono.nube.sincronizar();
+    expect(telefono.google.pedidos).toEqual([true, false]);
+  });
+
+  it('OneDrive: the host answers for the state; a failing host counts as not connected', async () => {
+    const { telefono } = equipos(false);
+    expect(await telefono.nube.onedriveConectado()).toBe(false);
+    await telefono.nube.conectarOneDrive('cliente-id');
+    expect(await telefono.nube.onedriveConectado()).toBe(true);
+    await telefono.nube.desconectarOneDrive();
+    expect(await telefono.nube.onedriveConectado()).toBe(false);
+    telefono.onedrive.conectado = async () => {
+      throw new Error('sin host');
+    };
+    expect(await telefono.nube.onedriveConectado()).toBe(false);
+  });
+
+  it.each([
+    [new Error('requiere_login'), 'Vuelve a conectar la cuenta en Ajustes.'],
+    [new Error('Google Drive respondió 500.'), 'Google Drive respondió 500.'],
+    ['texto suelto', 'texto suelto'],
+    [42, '42'],
+  ])('explicar(%s)', (e, texto) => {
+    expect(explicar(e)).toBe(texto);
+  });
+});
+
+describe('guardarEnNubes', () => {
+  it('twice the same report: two files in Drive\'s "Exportes", one replaced in OneDrive', async () => {
+    const { telefono, onedrive } = equipos();
+    for (const texto of ['uno', 'dos']) {
+      const r = await telefono.nube.guardarEnNubes('Reporte junio.csv', new Blob([texto], { type: 'text/csv' }));
+      expect(r).toEqual({ listo: ['Google Drive', 'OneDrive'], fallos: [] });
+    }
+    const exportes = drive.porNombre('Exportes');
+    expect(exportes).toHaveLength(1);
+    expect(exportes[0].parents).toEqual([drive.porNombre('Cuadrela')[0].id]);
+    const archivos = drive.porNombre('Reporte junio.csv');
+    expect(archivos.map((a) => [a.contenido.toString('utf8'), a.mimeType, a.parents[0]])).toEqual([
+      ['uno', 'text/csv', exportes[0].id],
+      ['dos', 'text/csv', exportes[0].id],
+    ]);
+    expect(onedrive.archivos.get('Cuadrela/Exportes/Reporte junio.csv')).toBe('dos');
+  });
+
+  it('never throws: each cloud that fails is named in fallos', async () => {
+    const { telefono } = equipos();
+    drive.fallar({ donde: 'lista', status: 500, mensaje: 'Backend Error' });
+    telefono.onedrive.subir = async () => {
+      throw new Error('requiere_login');
+    };
+    expect(await telefono.nube.guardarEnNubes('a.pdf', new Blob(['%PDF']))).toEqual({
+      listo: [],
+      fallos: ['Google: Google Drive respondió 500. Backend Error', 'OneDrive: Vuelve a conectar la cuenta en Ajustes.'],
+    });
+  });
+
+  it('with no cloud connected stores nothing and reports nothing', async () => {
+    const nube = crearNube({
+      registros: { todos: async () => [], guardarTales: async () => undefined, borrarLocal: async () => undefined },
+      leerGoogle: async () => false,
+      guardarGoogle: async () => undefined,
+    });
+    expect(await nube.guardarEnNubes('a.pdf', new Blob(['x']))).toEqual({ listo: [], fallos: [] });
+  });
+});
