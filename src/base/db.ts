@@ -47,12 +47,12 @@ function olvidar(cual: Promise<IDBPDatabase> | null): void {
   if (conexion === cual) conexion = null;
 }
 
-function abrir(): Promise<IDBPDatabase> {
+/** Opens the database; `perdida` runs when this connection goes away for good. */
+function abrir(perdida: () => void): Promise<IDBPDatabase> {
   if (typeof indexedDB === 'undefined') {
     return Promise.reject(new ErrorAlmacen(MENSAJES_ALMACEN.noDisponible, 'SinIndexedDB'));
   }
-  // Fixed before the callbacks can run, so each forgets its own connection only.
-  const esta: Promise<IDBPDatabase> = openDB(NOMBRE_BD, VERSION_BD, {
+  return openDB(NOMBRE_BD, VERSION_BD, {
     upgrade(bd) {
       if (!bd.objectStoreNames.contains('reg')) bd.createObjectStore('reg', { keyPath: 'id' });
       if (!bd.objectStoreNames.contains('ajustes')) bd.createObjectStore('ajustes');
@@ -67,20 +67,20 @@ function abrir(): Promise<IDBPDatabase> {
     // deletion the next call simply opens a fresh database.
     blocking(_actual, nueva, evento) {
       (evento.target as IDBDatabase).close();
-      olvidar(esta);
+      perdida();
       if (nueva !== null) avisarUsuario(MENSAJES_ALMACEN.versionNueva);
     },
     // The browser closed the connection (site data cleared, disk gone): open again on next use.
     terminated() {
-      olvidar(esta);
+      perdida();
     },
   });
-  return esta;
 }
 
 function base(): Promise<IDBPDatabase> {
   if (!conexion) {
-    const nueva = abrir().catch((e: unknown) => {
+    // Each connection forgets only itself, never a newer one opened meanwhile.
+    const nueva: Promise<IDBPDatabase> = abrir(() => olvidar(nueva)).catch((e: unknown) => {
       olvidar(nueva);
       throw aErrorAlmacen(e);
     });
