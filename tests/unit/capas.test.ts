@@ -159,25 +159,23 @@ describe('the import graph of src/', () => {
   });
 });
 
-/** Types, interfaces, classes and enums declared in more than one module, with the modules. */
+/**
+ * Types, interfaces, classes and enums that more than one module exports, with the modules. A
+ * type private to its module may share a name with another module's: nothing else reads it.
+ */
 function nombresRepetidos(): string[] {
   const donde = new Map<string, string[]>();
   for (const ruta of archivosTs(SRC)) {
     const texto = readFileSync(ruta, 'utf8');
-    for (const m of texto.matchAll(/^(?:export\s+)?(?:declare\s+)?(?:interface|type|class|enum)\s+([A-Za-z_$][\w$]*)/gm)) {
+    for (const m of texto.matchAll(/^export\s+(?:declare\s+)?(?:interface|type|class|enum)\s+([A-Za-z_$][\w$]*)/gm)) {
       donde.set(m[1], [...(donde.get(m[1]) ?? []), aModulo(ruta)]);
     }
   }
-  // Global augmentations (`interface Window` inside `declare global`) add to one type, they do not make another.
-  donde.delete('Window');
   return [...donde].filter(([, modulos]) => modulos.length > 1).map(([nombre, modulos]) => `${nombre}: ${modulos.sort().join(', ')}`);
 }
 
-// The stand-in for the mail pipeline's settings mirrors the real type until that module lands.
-const REPETIDOS_CONOCIDOS = ['ConfigGmail: app/gmail-espera.ts, base/tipos-ajustes.ts'];
-
 describe('names', () => {
-  it('one type per name: no two modules declare a type of the same name', () => {
-    expect(nombresRepetidos().filter((r) => !REPETIDOS_CONOCIDOS.includes(r))).toEqual([]);
+  it('one type per name: no two modules export a type of the same name', () => {
+    expect(nombresRepetidos()).toEqual([]);
   });
 });
