@@ -11,7 +11,7 @@ import { comprobante } from './comprobante-foto';
 import { restaurarFiltro } from './filtro';
 import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
-import { esRutaDeLista, PANTALLA_INICIO, RUTAS } from './rutas';
+import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS } from './rutas';
 
 /** Time after the last record change before the sync runs: a burst of saves gives one sync. */
 export const ESPERA_SYNC_MS = 2000;
@@ -92,6 +92,7 @@ async function alVolver(): Promise<void> {
 
 export async function arrancar(): Promise<void> {
   window.pasoApp = 'datos';
+  precargar(elegirPantalla(leerRuta(location.hash).ruta));
   await restaurarFiltro();
   alPintar(() => mostrar());
   alSincronizar(sincronizarYMostrar);
