@@ -51,7 +51,10 @@ export async function mostrar(tabla: Record<string, Pantalla> = RUTAS): Promise<
   const enFiltro = !!filtroBar && !!activo && filtroBar.contains(activo);
   const y = enFiltro ? window.scrollY : 0;
   const claveFoco = enFiltro ? activo?.getAttribute('data-foco') : null;
-  contenedor().replaceChildren(...elementos.filter((e): e is Node => !!e));
+  const app = contenedor();
+  app.replaceChildren(...elementos.filter((e): e is Node => !!e));
+  // Which route the content shows: a route change paints later, once the screen's code is in.
+  app.dataset.ruta = ruta.ruta;
   window.scrollTo(0, y);
   // A chip pressed in the filter bar keeps the focus across the repaint.
   if (claveFoco) (document.querySelector(`.barra-filtro [data-foco="${CSS.escape(claveFoco)}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
