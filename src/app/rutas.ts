@@ -42,6 +42,7 @@ export const RUTAS: Record<string, Pantalla> = {
   presupuesto: diferida(() => import('./presupuesto'), (m) => m.pantallaPresupuesto),
   revisar: diferida(() => import('./revisar'), (m) => m.pantallaRevisar),
   importar: diferida(() => import('./importar'), (m) => m.pantallaImportar),
+  estado: diferida(() => import('./estado'), (m) => m.pantallaEstado),
   ajustes: diferida(() => import('./ajustes'), (m) => m.pantallaAjustes),
   comprobante: diferida(() => import('./comprobante'), (m) => m.pantallaComprobante),
 };
