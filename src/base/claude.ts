@@ -20,7 +20,7 @@ export async function crearClienteClaude(apiKey: string): Promise<ClienteClaude>
 }
 
 /** What a failed request was for: it words the sentence the user reads. */
-export type AsuntoClaude = 'el estado de cuenta' | 'el comprobante' | 'el plan' | 'el correo';
+export type AsuntoClaude = 'el estado de cuenta' | 'el comprobante' | 'el comprobante del correo' | 'el plan';
 
 interface Frases {
   /** Opens a failure that carries no answer of Claude's: "No se pudo …". */
@@ -29,11 +29,11 @@ interface Frases {
   luego: string;
 }
 
-// Statements and the mail run are read by the daily review, which tries again on its own;
-// a receipt or a plan was asked for by the user, who is the one to try again.
+// Statements and e-mailed receipts are read by the mail run, which tries again on its own;
+// a photographed receipt or a plan was asked for by the user, who is the one to try again.
 const FRASES: Record<AsuntoClaude, Frases> = {
   'el estado de cuenta': { fallo: 'No se pudo leer el estado de cuenta', luego: 'se intentará en la próxima revisión' },
-  'el correo': { fallo: 'No se pudo revisar el correo', luego: 'se intentará en la próxima revisión' },
+  'el comprobante del correo': { fallo: 'No se pudo leer el comprobante del correo', luego: 'se intentará en la próxima revisión' },
   'el comprobante': { fallo: 'No se pudo leer el comprobante', luego: 'inténtalo de nuevo en unos minutos' },
   'el plan': { fallo: 'No se pudo preparar el plan', luego: 'inténtalo de nuevo en unos minutos' },
 };

@@ -32,8 +32,8 @@ describe('explicarClaude', () => {
     ['el plan', 'a failed fetch', new TypeError('Failed to fetch'), 'No se pudo preparar el plan: no hubo conexión con Claude. Revisa tu conexión a internet.'],
     ['el plan', 'not an error at all', 'se cayó', 'No se pudo preparar el plan: se cayó'],
     ['el plan', '401', { status: 401, message: 'invalid x-api-key' }, 'Claude rechazó la clave. Revísala en Ajustes.'],
-    ['el correo', '529', { status: 529, message: 'Overloaded' }, 'Claude está saturado en este momento: se intentará en la próxima revisión.'],
-    ['el correo', 'another failure', new Error('sin respuesta'), 'No se pudo revisar el correo: sin respuesta'],
+    ['el comprobante del correo', '529', { status: 529, message: 'Overloaded' }, 'Claude está saturado en este momento: se intentará en la próxima revisión.'],
+    ['el comprobante del correo', 'a connection error', new Error('Connection error.'), 'No se pudo leer el comprobante del correo: no hubo conexión con Claude. Revisa tu conexión a internet.'],
   ])('%s: %s', (asunto, _c, error, texto) => {
     expect(explicarClaude(error, asunto)).toBe(texto);
   });
