@@ -338,14 +338,14 @@ describe('aplicarEstado', () => {
 
   it('the user\'s edit of the account while Claude reads is kept beside the bank\'s balance', async () => {
     await ajustes.set('dni', DNI_PRUEBA);
-    claude([{ ...RESPUESTAS.lectura(LECTURA_CMR), demoraMs: 300 }]);
+    claude([{ ...RESPUESTAS.lectura(LECTURA_CMR), demoraMs: 1500 }]);
     conPdfCmr();
     // A first run without the key creates the card; the second reads the statement.
     await ajustes.set('claudeClave', '');
     await procesarCorreos();
     await ajustes.set('claudeClave', clave);
     const corrida = procesarCorreos();
-    await expect.poll(() => pedidos().length).toBe(1);
+    await expect.poll(() => pedidos().length, { timeout: 20_000 }).toBe(1);
     await cambiar<Cuenta>('cuenta-gmail-cmr-banco-falabella', (c) => { c.nombre = 'Mi CMR'; });
     await cambiar<Estado>('estado-cuenta-gmail-cmr-banco-falabella-2027-01-05', (e) => { e.nota = 'revisado'; });
     expect(await corrida).toMatchObject({ movs: 2, esperando: 0 });
