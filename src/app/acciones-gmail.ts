@@ -12,7 +12,7 @@ import { hoyTexto, periodo, sumarDias } from '../finanzas/dinero';
 import type { Periodo } from '../finanzas/tipos';
 import { activarGmail, buscarEnGmail, configuracion, procesarCorreos, revisarAhora, type ResumenCorreos } from './gmail-espera';
 import { campo, opciones } from './marco';
-import { conectarGoogle } from './nube-espera';
+import { conectarGoogle } from '../nube/nube';
 import { repintar } from './pintar';
 import { ir } from './ruta';
 

@@ -19,7 +19,7 @@ import { activarGmail, apagarGmail, configuracion, volverACargar, type ConfigGma
 import { barra, campo, opciones } from './marco';
 import {
   conectarGoogle, conectarOneDrive, desconectarGoogle, desconectarOneDrive, estado, googleConectado, onedriveConectado,
-} from './nube-espera';
+} from '../nube/nube';
 import { repintar, sincronizarYRepintar } from './pintar';
 import type { Pantalla } from './ruta';
 

@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirApp, usarNavegador, vigilar } from '../helpers/navegador';
+import { join } from 'node:path';
+import { abrirApp, CARPETA_CAPTURAS, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
 import { fechasEnPagina } from '../helpers/app';
 
 const url = inject('urlApp');
@@ -203,6 +204,18 @@ describe('mail at opening and on return', () => {
     await p.waitForTimeout(200);
     expect(await llamadas(p, 'Revision.pendientes')).toEqual([]);
     expect(await llamadas(p, 'Revision.programar')).toEqual([]);
+    await p.context().close();
+  });
+});
+
+describe('"Leer Gmail" looks', () => {
+  it.each(VARIANTES)('the dialog with its dates in %s', async (nombre, tamano, tema) => {
+    const p = await pagina({ tamano, tema });
+    await abrirInicio(p);
+    await botonGmail(p).click();
+    await dialogo(p).getByLabel('Periodo').selectOption('rango');
+    // The dialog stands over the screen: the window as the user sees it, not the whole page.
+    await p.screenshot({ path: join(CARPETA_CAPTURAS, `leer-gmail-${nombre}.png`) });
     await p.context().close();
   });
 });

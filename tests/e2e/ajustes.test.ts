@@ -2,8 +2,10 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirApp, capturar, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
 import { registros, sembrar } from '../helpers/app';
+import { archivosRemotos } from '../helpers/drive-falso';
 
 const url = inject('urlApp');
+const urlDrive = inject('urlDrive');
 const pagina = usarNavegador();
 
 interface Llamada { op: string; args: Record<string, unknown> }
@@ -253,6 +255,27 @@ describe('settings: clouds', () => {
   });
 });
 
+describe('settings: the sync', () => {
+  it('"Sincronizar ahora" shows when it finished; a cloud that failed stays shown until the next sync', async () => {
+    const p = await pagina();
+    await abrirAjustes(p);
+    const sync = seccion(p, 'Sincronización');
+    const od = seccion(p, 'OneDrive');
+    await od.getByRole('button', { name: 'Conectar OneDrive' }).click();
+    await od.getByRole('button', { name: 'Desconectar OneDrive' }).waitFor();
+    await fallar(p, 'CuentaMicrosoft.bajar', 'requiere_login');
+    await sync.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect.poll(() => sync.getByRole('alert').textContent()).toBe('OneDrive: Vuelve a conectar la cuenta en Ajustes.');
+    expect(await sync.locator('p').first().textContent()).toMatch(/^Última: \S.*\d/);
+    await p.evaluate(() => { location.hash = '#/'; });
+    await p.evaluate(() => { location.hash = '#/ajustes'; });
+    await expect.poll(() => seccion(p, 'Sincronización').getByRole('alert').count()).toBe(1);
+    await seccion(p, 'Sincronización').getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect.poll(() => seccion(p, 'Sincronización').getByRole('alert').count()).toBe(0);
+    await p.context().close();
+  });
+});
+
 describe('settings: own categories and learned rules', () => {
   it('adds and removes an own category; an empty name is refused', async () => {
     const p = await pagina();
@@ -307,6 +330,53 @@ describe('settings: looks', () => {
     expect(await p.locator('.ajustes-version').textContent()).toBe('Cuadrela 1.12');
     await capturar(p, `ajustes-${nombre}`);
     expect(errores).toEqual([]);
+    await p.context().close();
+  });
+});
+
+describe('settings: the DNI and the key stay on this device', () => {
+  it('are not in the sync index written to Drive and OneDrive, nor in an export stored there', async () => {
+    const cuenta = `ajustes-${Date.now().toString(36)}`;
+    const p = await pagina();
+    const consola: string[] = [];
+    p.on('console', (m) => consola.push(m.text()));
+    await abrirAjustes(p, (q) => sembrar(q, [{ clase: 'mov', campos: { tipo: 'gasto', monto: 12, moneda: 'PEN', fecha: '2026-12-01', descripcion: 'Tambo', categoria: 'Supermercado' } }]));
+    const pdf = seccion(p, 'Estados de cuenta en PDF');
+    await pdf.getByLabel('DNI para abrir los PDF').fill('45873216');
+    await pdf.getByRole('button', { name: 'Guardar DNI' }).click();
+    await pdf.getByText('DNI (guardado)').waitFor();
+    await pdf.getByLabel('Clave de Claude', { exact: true }).fill('sk-ant-api03-secreto-de-prueba-123');
+    await pdf.getByRole('button', { name: 'Guardar clave' }).click();
+    await pdf.getByText('Clave de Claude (guardada)').waitFor();
+    await p.evaluate((c) => (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c), cuenta);
+    await seccion(p, 'Google Drive').getByRole('button', { name: 'Conectar Google' }).click();
+    await seccion(p, 'Google Drive').getByRole('button', { name: 'Desconectar Google' }).waitFor();
+    const od = seccion(p, 'OneDrive');
+    await od.getByRole('button', { name: 'Conectar OneDrive' }).click();
+    await od.getByRole('button', { name: 'Desconectar OneDrive' }).waitFor();
+    await seccion(p, 'Sincronización').getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect.poll(() => seccion(p, 'Sincronización').locator('p').first().textContent()).toMatch(/^Última: /);
+    await p.evaluate(() => { location.hash = '#/resumen'; });
+    await p.getByRole('button', { name: 'CSV', exact: true }).click();
+    const nube = () => p.evaluate(() => (window as unknown as { hostSimulado: { archivosOneDrive(): Record<string, string> } }).hostSimulado.archivosOneDrive());
+    await expect.poll(async () => Object.keys(await nube()).some((r) => r.startsWith('Cuadrela/Exportes/'))).toBe(true);
+    const archivos = await nube();
+    expect(Object.keys(archivos)).toContain('Cuadrela/cuadrela.json');
+    expect(archivos['Cuadrela/cuadrela.json']).toContain('Tambo');
+    for (const [ruta, texto] of Object.entries(archivos)) {
+      expect(texto, ruta).not.toContain('45873216');
+      expect(texto, ruta).not.toContain('secreto-de-prueba');
+    }
+    const enDrive = await archivosRemotos(urlDrive, cuenta);
+    expect(enDrive.map((a) => a.name)).toContain('cuadrela.json');
+    expect(enDrive.some((a) => a.name.endsWith('.csv'))).toBe(true);
+    for (const a of enDrive) {
+      const texto = Buffer.from(a.contenido ?? '', 'base64').toString('latin1');
+      expect(texto, a.name).not.toContain('45873216');
+      expect(texto, a.name).not.toContain('secreto-de-prueba');
+    }
+    expect(consola.join('\n')).not.toContain('45873216');
+    expect(consola.join('\n')).not.toContain('secreto-de-prueba');
     await p.context().close();
   });
 });
