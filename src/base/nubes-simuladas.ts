@@ -1,11 +1,12 @@
 /**
  * The simulated host's clouds. OneDrive: files by path ("Cuadrela/cuadrela.json"), in
- * Base64, apart from the host's other state and read afresh on every call, so every page
- * of this browser profile (the main page, the review page, a second tab) sees one
- * OneDrive, as the user's account is one. Google: the account this profile signs in to,
+ * Base64, and the sign-in, apart from the host's other state and read afresh on every
+ * call, so every page of this browser profile (the main page, the review page, a second
+ * tab) sees one OneDrive, as the user's account is one. Google: the account this profile signs in to,
  * its own unless a test names one that two profiles share (a phone and a tablet).
  */
 const CLAVE_ONEDRIVE = 'cuadrela.onedriveSimulado';
+const CLAVE_MICROSOFT = 'cuadrela.sesionMicrosoftSimulada';
 const CLAVE_GOOGLE = 'cuadrela.cuentaGoogleSimulada';
 
 /** The Google account of this profile; its tokens read "simulado:{account}". */
@@ -43,8 +44,24 @@ export function guardarEnOneDrive(ruta: string, datos: string): void {
   localStorage.setItem(CLAVE_ONEDRIVE, JSON.stringify(archivos));
 }
 
+/** The Microsoft sign-in, one for every page of the profile like the files. */
+export function microsoftConectado(): boolean {
+  try {
+    return localStorage.getItem(CLAVE_MICROSOFT) === 'si';
+  } catch {
+    return false;
+  }
+}
+
+export function ponerSesionMicrosoft(conectado: boolean): void {
+  if (conectado) localStorage.setItem(CLAVE_MICROSOFT, 'si');
+  else localStorage.removeItem(CLAVE_MICROSOFT);
+}
+
+/** Signs out of Microsoft and forgets the files, as a fresh install of the host. */
 export function vaciarOneDrive(): void {
   try {
+    localStorage.removeItem(CLAVE_MICROSOFT);
     localStorage.removeItem(CLAVE_ONEDRIVE);
   } catch {
     /* storage denied: nothing was kept either */

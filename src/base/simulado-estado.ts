@@ -1,7 +1,7 @@
 /**
  * What the simulated host remembers between page loads: its mailbox, the mail it
- * downloaded and not yet marked, the files of its data directory, the OneDrive
- * sign-in (its files are in nubes-simuladas), the last background run. Kept in localStorage, apart from
+ * downloaded and not yet marked, the files of its data directory, the last background
+ * run (the clouds' sign-ins and files are in nubes-simuladas). Kept in localStorage, apart from
  * the app's database, so that a reload behaves like reopening the app on a phone.
  */
 
@@ -29,7 +29,6 @@ export interface EstadoSimulado {
   pendientes: string[];
   /** Files of the data directory by path, in Base64 as the disk holds bytes. */
   archivos: Record<string, string>;
-  microsoft: boolean;
   fondo: string | null;
   /** Days back for the next download, set by `reiniciar`; null after it ran. */
   desdeDias: number | null;
@@ -44,7 +43,6 @@ function estadoVacio(): EstadoSimulado {
     descargados: [],
     pendientes: [],
     archivos: {},
-    microsoft: false,
     fondo: null,
     desdeDias: null,
     desdeMs: null,

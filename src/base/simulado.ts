@@ -22,7 +22,7 @@ import { elegirEnNavegador } from './selector-simulado';
 import { iniciarReconocimiento, panelDictado, type Reconocimiento } from './dictado-simulado';
 import { crearControl, Guiones, type DictadoControlable } from './simulado-control';
 import { MemoriaSimulada, textoDeBase64, type CorreoSimulado } from './simulado-estado';
-import { cuentaGoogleSimulada, guardarEnOneDrive, leerOneDrive } from './nubes-simuladas';
+import { cuentaGoogleSimulada, guardarEnOneDrive, leerOneDrive, microsoftConectado, ponerSesionMicrosoft } from './nubes-simuladas';
 
 export type { Llamada } from './simulado-control';
 
@@ -53,7 +53,7 @@ export function crearSimulado(ventana: Window & typeof globalThis = window): Nat
   return {
     App,
     CuentaGoogle: cuentaGoogle(operar),
-    CuentaMicrosoft: cuentaMicrosoft(memoria, operar),
+    CuentaMicrosoft: cuentaMicrosoft(operar),
     Dictado: dictado.plugin,
     Filesystem,
     Share,
@@ -128,16 +128,13 @@ function cuentaGoogle(operar: Operar): CuentaGooglePlugin {
   return { autorizar: (o) => operar('CuentaGoogle.autorizar', o, () => ({ token: `simulado:${cuentaGoogleSimulada()}` })) };
 }
 
-function cuentaMicrosoft(memoria: MemoriaSimulada, operar: Operar): CuentaMicrosoftPlugin {
-  const conectar = (si: boolean) => () => {
-    memoria.estado.microsoft = si;
-    memoria.guardar();
-  };
+function cuentaMicrosoft(operar: Operar): CuentaMicrosoftPlugin {
+  const conectar = (si: boolean) => () => ponerSesionMicrosoft(si);
   const exigirSesion = () => {
-    if (!memoria.estado.microsoft) throw new Error('requiere_login');
+    if (!microsoftConectado()) throw new Error('requiere_login');
   };
   return {
-    conectado: () => operar('CuentaMicrosoft.conectado', {}, () => ({ conectado: memoria.estado.microsoft })),
+    conectado: () => operar('CuentaMicrosoft.conectado', {}, () => ({ conectado: microsoftConectado() })),
     conectar: (o) => operar('CuentaMicrosoft.conectar', o, conectar(true)),
     desconectar: () => operar('CuentaMicrosoft.desconectar', {}, conectar(false)),
     subir: (o) =>

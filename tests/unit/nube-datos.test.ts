@@ -19,9 +19,7 @@ afterAll(async () => {
   await drive.cerrar();
 });
 
-const guardarTales = async (lista: Registro[]) => {
-  for (const r of lista) await datos.guardarTal(r);
-};
+const guardarTales = datos.guardarTales;
 
 it('records the user saves while a sync runs are neither overwritten nor lost, and the next sync carries them', async () => {
   const onedrive = oneDriveEnMemoria();

@@ -1,0 +1,32 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, it } from 'vitest';
+import { crearSimulado } from '../../src/base/simulado';
+
+beforeEach(() => localStorage.clear());
+
+const aBase64 = (texto: string) => btoa(String.fromCharCode(...new TextEncoder().encode(texto)));
+
+it('two pages of one profile share OneDrive: what one stores the other reads, replaced whole', async () => {
+  const principal = crearSimulado(window).CuentaMicrosoft!;
+  const revision = crearSimulado(window).CuentaMicrosoft!;
+  await expect(principal.bajar({ partes: ['Cuadrela', 'cuadrela.json'] })).rejects.toThrow('requiere_login');
+  await principal.conectar({ cliente: 'id' });
+  expect(await revision.bajar({ partes: ['Cuadrela', 'cuadrela.json'] })).toEqual({ texto: null });
+  await principal.subir({ partes: ['Cuadrela', 'cuadrela.json'], datos: aBase64('{"app":"cuadrela","ñ":1}'), tipo: 'application/json' });
+  expect(await revision.bajar({ partes: ['Cuadrela', 'cuadrela.json'] })).toEqual({ texto: '{"app":"cuadrela","ñ":1}' });
+  await revision.subir({ partes: ['Cuadrela', 'cuadrela.json'], datos: aBase64('{}'), tipo: 'application/json' });
+  expect(await principal.bajar({ partes: ['Cuadrela', 'cuadrela.json'] })).toEqual({ texto: '{}' });
+});
+
+it("each profile signs in to a Google account of its own unless told to share one; the host's reset keeps it", async () => {
+  const google = crearSimulado(window).CuentaGoogle!;
+  const { token } = await google.autorizar({ interactivo: false });
+  expect(token).toMatch(/^simulado:[a-z0-9]+$/);
+  expect((await crearSimulado(window).CuentaGoogle!.autorizar({ interactivo: false })).token).toBe(token);
+  const driver = (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void; reiniciar(): void } }).hostSimulado;
+  driver.usarCuentaGoogle('compartida');
+  driver.reiniciar();
+  expect((await google.autorizar({ interactivo: true })).token).toBe('simulado:compartida');
+  localStorage.clear();
+  expect((await google.autorizar({ interactivo: false })).token).not.toBe(token);
+});
