@@ -5,20 +5,12 @@ import { buscarChromium, ejecutar, instalarDependencias, instalarPaquetes, raiz 
 
 instalarDependencias();
 const solo = process.argv.slice(2);
-<<<<<<< HEAD
-const bancos = ['finanzas', 'correos', 'asesor', 'pantallas', 'revisar', 'archivos', 'nube'].filter((b) => !solo.length || solo.includes(b));
-=======
-const bancos = ['finanzas', 'correos', 'asesor', 'almacen', 'pantallas', 'revisar', 'archivos'].filter((b) => !solo.length || solo.includes(b));
->>>>>>> main
+const bancos = ['finanzas', 'correos', 'asesor', 'almacen', 'pantallas', 'revisar', 'archivos', 'nube'].filter((b) => !solo.length || solo.includes(b));
 let fallo = false;
 for (const b of bancos) {
   const archivo = join(raiz, 'bench', `${b}.ts`);
   if (!existsSync(archivo)) continue;
-<<<<<<< HEAD
-  if (b === 'pantallas' || b === 'revisar' || b === 'archivos' || b === 'nube') {
-=======
-  if (b === 'pantallas' || b === 'almacen' || b === 'revisar' || b === 'archivos') {
->>>>>>> main
+  if (b === 'pantallas' || b === 'almacen' || b === 'revisar' || b === 'archivos' || b === 'nube') {
     instalarPaquetes([['chromium', 'chromium']]);
     process.env.CHROMIUM_PATH ||= buscarChromium() ?? '';
   }
