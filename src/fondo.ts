@@ -2,14 +2,11 @@
  * The invisible review page's script: runs the mail review once and hands the host a
  * one-line JSON summary for its notification. Any failure still ends the run.
  */
-import { procesarCorreos } from './correo/proceso';
-
-interface Puente {
-  fin(resumenJson: string): void;
-}
+import type { PuenteFondo } from './base/host';
+import { procesarCorreos } from './correo/gmail';
 
 async function revisar(): Promise<void> {
-  const puente = (globalThis as { Fondo?: Puente }).Fondo;
+  const puente = (globalThis as { Fondo?: Pick<PuenteFondo, 'fin'> }).Fondo;
   let resumen: unknown;
   try {
     resumen = await procesarCorreos();

@@ -10,7 +10,7 @@ import { CANCELADO, FALTA_GMAIL, REQUIERE_LOGIN } from '../base/host';
 import { dialogo, h, quitarAviso, toast } from '../base/util';
 import { hoyTexto, periodo, sumarDias } from '../finanzas/dinero';
 import type { Periodo } from '../finanzas/tipos';
-import { activarGmail, buscarEnGmail, configuracion, procesarCorreos, revisarAhora, type ResumenCorreos } from './gmail-espera';
+import { activarGmail, buscarEnGmail, configuracion, procesarCorreos, revisarAhora, type ResumenCorreos } from '../correo/gmail';
 import { campo, opciones } from './marco';
 import { conectarGoogle } from '../nube/nube';
 import { repintar } from './pintar';

@@ -15,7 +15,7 @@ import { config } from '../base/config';
 import { h, toast, confirmar, type Hijo } from '../base/util';
 import type { Categoria, Regla } from '../finanzas/tipos';
 import { resumenProceso, revisarYProcesar, ultimoProceso } from './acciones-gmail';
-import { activarGmail, apagarGmail, configuracion, volverACargar, type ConfigGmail } from './gmail-espera';
+import { activarGmail, apagarGmail, configuracion, volverACargar, type ConfigGmail } from '../correo/gmail';
 import { barra, campo, opciones } from './marco';
 import {
   conectarGoogle, conectarOneDrive, desconectarGoogle, desconectarOneDrive, estado, googleConectado, onedriveConectado,

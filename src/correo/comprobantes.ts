@@ -17,7 +17,7 @@ import {
   norm,
   redondear,
 } from '../finanzas';
-import type { Bloque, Cuenta, Moneda, Regla, TipoCuenta } from '../finanzas';
+import type { Bloque, Cuenta, Moneda, Origen, Regla, TipoCuenta } from '../finanzas';
 import { esFechaReal, numeroFinito, textoAcotado } from './validar';
 
 export const MODELO = 'claude-haiku-5-5';
@@ -261,7 +261,7 @@ export function validarLectura(valor: unknown): LecturaComprobante {
 // ---------------------------------------------------------------------------
 // From a reading to movements
 
-export interface MovComprobante {
+export type MovComprobante = {
   tipo: 'ingreso' | 'gasto' | 'transferencia';
   monto: number;
   moneda: Moneda;
@@ -272,10 +272,10 @@ export interface MovComprobante {
   destinoId: string | null;
   perfil: 'personal';
   notas: string;
-  origen: string;
+  origen: Origen;
   gmail?: string;
   ref?: string;
-}
+};
 
 const primeraDeTipo = (cuentas: readonly Cuenta[], tipo: TipoCuenta): Cuenta | undefined => cuentas.find((c) => c.tipo === tipo);
 

@@ -346,7 +346,7 @@ export interface CifrasEstado {
   leido: true;
 }
 
-export interface MovEstado {
+export type MovEstado = {
   tipo: 'ingreso' | 'gasto';
   fecha: string;
   monto: number;
@@ -358,7 +358,7 @@ export interface MovEstado {
   perfil: 'personal';
   origen: 'estado de cuenta';
   ref: string;
-}
+};
 
 export interface Sinceramiento {
   cambiosCuenta: CambiosCuenta | null;

@@ -134,6 +134,8 @@ describe('Gmail permission recovery', () => {
   it('"Cancelar" ends silently with nothing processed', async () => {
     const p = await pagina();
     await abrirInicio(p);
+    // Start-up processes the pending mail once; only later calls would be this action's.
+    await expect.poll(async () => (await llamadas(p, 'Revision.pendientes')).length).toBe(1);
     const antes = (await llamadas(p, 'Revision.pendientes')).length;
     await fallar(p, 'Revision.revisarAhora', 'falta_gmail');
     await botonGmail(p).click();
