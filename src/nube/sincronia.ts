@@ -13,7 +13,7 @@ import type { Registro } from '../finanzas/tipos';
 import type { CuentaGooglePlugin, CuentaMicrosoftPlugin } from '../base/host';
 import { REQUIERE_LOGIN } from '../base/host';
 import { aBase64 } from '../base/util';
-import { APP, clienteDrive, esIndicePropio, INDICE, type ClienteDrive, type OpcionesDrive, type Pedir } from './drive';
+import { APP, clienteDrive, ErrorDrive, esIndicePropio, INDICE, type ClienteDrive, type OpcionesDrive, type Pedir } from './drive';
 
 export const CARPETA = 'Cuadrela';
 export const EXPORTES = 'Exportes';
@@ -145,12 +145,17 @@ export function crearNube(d: DependenciasNube) {
     const cliente = drive();
     const carpeta = await cliente.carpetaRaiz(CARPETA);
     for (const archivo of await cliente.listar(INDICE)) {
-      let indice: Indice | null = null;
+      let contenido: Uint8Array;
       try {
-        indice = leerIndice(texto(await cliente.descargar(archivo.id)));
-      } catch {
-        // A file that cannot be read is passed over like a foreign one of the same name.
+        contenido = await cliente.descargar(archivo.id);
+      } catch (e) {
+        // Gone since the listing: passed over. Any other failure may hide this app's index,
+        // and going on without it would write a second index beside it: Google sits out.
+        if (e instanceof ErrorDrive && e.status === 404) continue;
+        throw e;
       }
+      // A file that does not parse, or is another app's, is passed over.
+      const indice = leerIndice(texto(contenido));
       if (indice) return { cliente, carpeta, archivoId: archivo.id, indice };
     }
     return { cliente, carpeta, archivoId: null, indice: null };

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirApp, capturar, TABLETA, TELEFONO, usarNavegador, vigilar } from '../helpers/navegador';
 import { hoyEnPagina, registros, sembrar } from '../helpers/app';
-import { archivosRemotos } from '../helpers/drive-falso';
+import { archivosRemotos, controlRemoto } from '../helpers/drive-falso';
 
 const url = inject('urlApp');
 const urlDrive = inject('urlDrive');
@@ -54,6 +54,9 @@ describe('sync between the phone and the tablet through Google Drive', () => {
     await ponerAjuste(telefono, 'gmail', { activo: true, hora: '06:45', desdeDias: 400 });
     await ponerAjuste(telefono, 'onedriveCliente', '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0');
 
+    // The phone's upload meets a dropped connection and a server error, and goes on.
+    await controlRemoto(urlDrive, { accion: 'fallar', fallo: { donde: 'trozo', cortar: 64 }, cuenta });
+    await controlRemoto(urlDrive, { accion: 'fallar', fallo: { donde: 'trozo', status: 503 }, cuenta });
     const hoy = await hoyEnPagina(telefono);
     const [mov] = await sembrar(telefono, [
       { clase: 'mov', campos: { tipo: 'gasto', monto: 45.9, moneda: 'PEN', fecha: hoy, descripcion: 'Tottus Primavera', categoria: 'Supermercado', origen: 'manual' } },
@@ -80,7 +83,8 @@ describe('sync between the phone and the tablet through Google Drive', () => {
     for (const secreto of ['45873216', 'sk-ant-api03', 'claudeClave', '"dni"', '06:45', 'onedriveCliente', '0f1e2d3c', '"filtro"', '"equipo":{', '"google"']) {
       expect(indice, secreto).not.toContain(secreto);
     }
-    for (const v of vigilados) expect(v.errores).toEqual([]);
+    // The browser logs the faults put in Drive's way; nothing else may fail.
+    for (const v of vigilados) expect(v.errores.filter((e) => !/^Failed to load resource|net::ERR_/.test(e))).toEqual([]);
     await telefono.context().close();
     await tableta.context().close();
   });

@@ -111,6 +111,30 @@ describe('sincronizar', () => {
     expect([...telefono.almacen.mapa.keys()]).toEqual(['m1']);
   });
 
+  it('an index that fails to download leaves Google out of this sync rather than writing a second index', async () => {
+    const { telefono, tableta } = equipos(false);
+    tableta.almacen.cambiarAhora(mov('m1', 0));
+    await tableta.nube.sincronizar();
+    drive.fallar({ donde: 'descarga', status: 500, mensaje: 'Backend Error' });
+    telefono.almacen.cambiarAhora(mov('m2', 0));
+    expect(await telefono.nube.sincronizar()).toBe(false);
+    expect(telefono.nube.estado().error).toBe('Google: Google Drive respondió 500. Backend Error');
+    expect(drive.porNombre(INDICE)).toHaveLength(1);
+    expect(await telefono.nube.sincronizar()).toBe(true);
+    expect(indicesDrive()[0].datos.registros.map((r: Registro) => r.id).sort()).toEqual(['m1', 'm2']);
+  });
+
+  it('an index file gone between the listing and its download is passed over', async () => {
+    const { telefono } = equipos(false);
+    drive.ponerArchivo({ name: INDICE, contenido: '{}' });
+    // Listed, then deleted by someone else before its download.
+    drive.fallar({ donde: 'descarga', status: 404, mensaje: 'File not found' });
+    telefono.almacen.cambiarAhora(mov('m1', 0));
+    await telefono.nube.sincronizar();
+    expect(telefono.nube.estado().error).toBeNull();
+    expect(indicesDrive().filter((i) => i.datos?.app === 'cuadrela')).toHaveLength(1);
+  });
+
   it('a movement deleted on the tablet leaves the phone, and 60 days later both indexes and both stores', async () => {
     const { telefono, tableta, onedrive } = equipos();
     telefono.almacen.cambiarAhora(mov('m1', 0));
