@@ -5,7 +5,7 @@ import { buscarChromium, ejecutar, instalarDependencias, instalarPaquetes, raiz 
 
 instalarDependencias();
 const solo = process.argv.slice(2);
-const bancos = ['finanzas', 'correos', 'asesor', 'almacen', 'pantallas', 'revisar', 'archivos', 'nube'].filter((b) => !solo.length || solo.includes(b));
+const bancos = ['finanzas', 'correos', 'gmail', 'asesor', 'almacen', 'pantallas', 'revisar', 'archivos', 'nube'].filter((b) => !solo.length || solo.includes(b));
 let fallo = false;
 for (const b of bancos) {
   const archivo = join(raiz, 'bench', `${b}.ts`);

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/base/config';
-import { borrarLocal, todos } from '../../src/base/datos';
+import { borrarLocal, cambiar, guardarVarios, obtener, todos } from '../../src/base/datos';
 import { ajustes } from '../../src/base/db';
 import {
   activarGmail,
+  aplicarEstado,
   apagarGmail,
   buscarEnGmail,
   configuracion,
@@ -200,6 +201,15 @@ describe('procesarCorreos: statements', () => {
     expect(pendientes()).toEqual([]);
   });
 
+  it('a CMR reminder and the CMR statement with the same last payment day write one record', async () => {
+    host().descargarCorreo(correoFijo('falabella-recordatorio-cmr'));
+    conPdfCmr();
+    expect(await procesarCorreos()).toMatchObject({ cuentas: 1, estados: 2, esperando: 1 });
+    expect((await clase<Estado>('estado')).map((e) => e.id)).toEqual(['estado-cuenta-gmail-cmr-banco-falabella-2027-01-05']);
+    // The reminder has no PDF and is done; the statement waits for the DNI.
+    expect(pendientes()).toEqual(['falabella-estado-cmr']);
+  });
+
   it('a rate-limited Claude gives its text once however many statements it stopped', async () => {
     await ajustes.set('dni', DNI_PRUEBA);
     claude([RESPUESTAS.limite429()]);
@@ -294,5 +304,75 @@ describe('procesarCorreos: e-mailed receipts', () => {
     host().descargarCorreo(correoBoleta());
     expect(await procesarCorreos()).toMatchObject({ movs: 3, estados: 1, comprobantes: 1, esperando: 0 });
     expect(pedidos().map((p) => (p.cuerpo as any).stream === true)).toEqual([true, false]);
+  });
+});
+
+describe('aplicarEstado', () => {
+  const ahorros: Cuenta = { id: 'ahorros', clase: 'cuenta', nombre: 'Ahorros BCP', tipo: 'banco', moneda: 'PEN', ultimos4: '0417', saldoInicial: 0, fechaSaldo: '2000-01-01', saldoEn: 0 };
+  const visa: Cuenta = { id: 'visa', clase: 'cuenta', nombre: 'Visa', tipo: 'credito', moneda: 'PEN' };
+  const lectura = {
+    ...LECTURA_CMR, producto: 'cuenta' as const, ultimos4: '0417', saldo_soles: 800, linea_credito: null,
+    movimientos: [
+      { fecha: '2026-12-02', descripcion: 'DEPOSITO', monto: 500, moneda: 'PEN' as const, tipo: 'abono' as const },
+      { fecha: '2026-12-04', descripcion: 'ABONO SUELDO', monto: 3000, moneda: 'PEN' as const, tipo: 'abono' as const },
+      { fecha: '2026-12-05', descripcion: 'RETIRO', monto: 100, moneda: 'PEN' as const, tipo: 'cargo' as const },
+    ],
+  };
+  const est = (): Estado => ({ id: 'estado-ahorros-x', clase: 'estado', cuentaId: 'ahorros', pagoTotal: 99 });
+
+  it('an account\'s credit that a stored transfer into it covers is not added; reading twice adds nothing', async () => {
+    await guardarVarios<Cuenta | Mov>([{ ...ahorros }, { ...visa }, { id: 't1', clase: 'mov', tipo: 'transferencia', monto: 500, moneda: 'PEN', fecha: '2026-12-01', cuentaId: 'visa', destinoId: 'ahorros' }]);
+    const conocidos = (await clase<Mov>('mov')).slice();
+    const e = est();
+    const r = await aplicarEstado({ ...ahorros }, lectura, { reglas: [], conocidos, est: e });
+    expect(r.saldo).toBe(true);
+    expect(r.movs.map((m) => [m.descripcion, m.tipo])).toEqual([['ABONO SUELDO', 'ingreso'], ['RETIRO', 'gasto']]);
+    expect(conocidos).toHaveLength(3);
+    // The reading's figures over the e-mail's; what the reading lacks stays.
+    expect(e).toMatchObject({ pagoTotal: 1520.4, leido: true, fechaCorte: '2026-12-15' });
+    expect(await obtener<Cuenta>('ahorros')).toMatchObject({ saldoInicial: 800, saldoOtra: { USD: 0 }, fechaSaldo: '2026-12-15' });
+    const otra = await aplicarEstado({ ...ahorros }, lectura, { reglas: [], conocidos, est: est() });
+    expect(otra.movs).toEqual([]);
+    expect(await clase('mov')).toHaveLength(3);
+  });
+
+  it('the user\'s edit of the account while Claude reads is kept beside the bank\'s balance', async () => {
+    await ajustes.set('dni', DNI_PRUEBA);
+    claude([{ ...RESPUESTAS.lectura(LECTURA_CMR), demoraMs: 300 }]);
+    conPdfCmr();
+    // A first run without the key creates the card; the second reads the statement.
+    await ajustes.set('claudeClave', '');
+    await procesarCorreos();
+    await ajustes.set('claudeClave', clave);
+    const corrida = procesarCorreos();
+    await expect.poll(() => pedidos().length).toBe(1);
+    await cambiar<Cuenta>('cuenta-gmail-cmr-banco-falabella', (c) => { c.nombre = 'Mi CMR'; });
+    await cambiar<Estado>('estado-cuenta-gmail-cmr-banco-falabella-2027-01-05', (e) => { e.nota = 'revisado'; });
+    expect(await corrida).toMatchObject({ movs: 2, esperando: 0 });
+    expect(await obtener<Cuenta>('cuenta-gmail-cmr-banco-falabella')).toMatchObject({ nombre: 'Mi CMR', saldoInicial: -1520.4 });
+    expect(await obtener<Estado>('estado-cuenta-gmail-cmr-banco-falabella-2027-01-05')).toMatchObject({ nota: 'revisado', leido: true, deuda: 1520.4 });
+  });
+
+  it('a receipt batch that cannot be stored stores none of it and the message stays pending', async () => {
+    const dos = { ...LECTURA_BOLETA, movimientos: [LECTURA_BOLETA.movimientos[0], { ...LECTURA_BOLETA.movimientos[0], total: 10, comercio: 'Otra' }] };
+    claude([RESPUESTAS.lectura(dos)]);
+    host().descargarCorreo(correoBoleta());
+    // The database refuses the second record of the batch, as a full disk would.
+    const put = IDBObjectStore.prototype.put;
+    let puestos = 0;
+    const espia = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const r = args[0] as { clase?: string };
+      if (r?.clase === 'mov' && ++puestos === 2) throw new DOMException('Sin espacio', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    try {
+      const r = await procesarCorreos();
+      expect(r.esperando).toBe(1);
+      expect(r.errores).toHaveLength(1);
+    } finally {
+      espia.mockRestore();
+    }
+    expect(await clase('mov')).toEqual([]);
+    expect(pendientes()).toEqual(['boleta-crisol']);
   });
 });
