@@ -14,7 +14,8 @@ import { importarFilas, mapearColumnas } from '../src/finanzas';
 
 const N = Number(process.env.BENCH_MOVS || 50_000);
 const FILAS = Number(process.env.BENCH_FILAS || 20_000);
-const VUELTAS = Number(process.env.BENCH_VUELTAS || 3);
+// One round by default: a year of 50,000 movements is a PDF of some 760 pages.
+const VUELTAS = Number(process.env.BENCH_VUELTAS || 1);
 const ANIO = 2026;
 const raiz = join(import.meta.dirname, '..');
 
@@ -115,7 +116,11 @@ async function main(): Promise<void> {
         const b = [...document.querySelectorAll<HTMLButtonElement>('section[aria-label="Exportar este resumen"] button')].find((x) => x.textContent === nombre)!;
         const t0 = performance.now();
         b.click();
-        while (host.llamadas.filter((l) => l.op === 'Share.share').length === antes) await new Promise((ok) => setTimeout(ok, 5));
+        while (host.llamadas.filter((l) => l.op === 'Share.share').length === antes) {
+          const aviso = document.querySelector('.aviso')?.textContent ?? '';
+          if (aviso.startsWith('No se pudo')) throw new Error(aviso);
+          await new Promise((ok) => setTimeout(ok, 5));
+        }
         return performance.now() - t0;
       }, boton);
     };

@@ -10,6 +10,7 @@ import { Filesystem, Selector, Share } from '../base/plataforma';
 import type { ArchivoDelSelector } from '../base/host';
 import { TIPOS_CUENTA, analisis, filtrar, hoyTexto, redondear, saldo } from '../finanzas';
 import type { Cuenta, Datos, Mov, Periodo, Totales } from '../finanzas';
+import { guardarEnNubes as guardarEnLasNubes } from '../nube/nube';
 import { cargarXlsx, type ArchivoElegido } from './hoja';
 import { pdfInforme, type DatosExporte } from './informe';
 
@@ -177,10 +178,8 @@ export interface ResultadoNubes {
   fallos: string[];
 }
 
-/** Where a report is stored besides being shared; the cloud sync gives the real one. */
+/** Where a report is stored besides being shared: the connected clouds' exports folder. */
 export type GuardarEnNubes = (nombre: string, contenido: Blob) => Promise<ResultadoNubes>;
-
-const sinNubes: GuardarEnNubes = async () => ({ listo: [], fallos: [] });
 
 export interface FiltroExporte {
   moneda: string;
@@ -219,7 +218,7 @@ export async function exportar(
   p: Periodo,
   t: Totales,
   f: FiltroExporte,
-  guardarEnNubes: GuardarEnNubes = sinNubes,
+  guardarEnNubes: GuardarEnNubes = guardarEnLasNubes,
 ): Promise<void> {
   // A report of a long year takes a while: the notice stays until the file is ready.
   const preparando = toast('Preparando el archivo…', 600_000);

@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, inject, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { abrirApp, capturar, CARPETA_CAPTURAS, TABLETA, usarNavegador, vigilar } from '../helpers/navegador';
+import { abrirApp, capturar, CARPETA_CAPTURAS, TABLETA, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
 import { registros } from '../helpers/app';
+import { archivosRemotos } from '../helpers/drive-falso';
 import { bancoImporteAbajo, bytes1252, CSV_BANCO, libro } from '../helpers/hojas';
 
 const url = inject('urlApp');
+const urlDrive = inject('urlDrive');
 const nuevaPagina = usarNavegador();
 const carpeta = mkdtempSync(join(tmpdir(), 'cuadrela-archivos-'));
 
@@ -114,6 +116,31 @@ describe('import screen', () => {
   });
 });
 
+describe('import screen looks', () => {
+  it.each(VARIANTES)('preview with repeats in %s', async (nombre, tamano, tema) => {
+    const p = await pagina({ tamano, tema });
+    await abrirApp(p, url, '#/importar');
+    await p.getByRole('heading', { name: 'Importar' }).waitFor();
+    await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
+    // The file's first three rows were imported before; a fourth is new.
+    await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO));
+    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Importar 3' }).click();
+    await p.waitForFunction(() => /#\/(movs|revisar)$/.test(location.hash));
+    await p.evaluate(() => (location.hash = '#/importar'));
+    await p.getByRole('heading', { name: 'Importar' }).waitFor();
+    const otra = CSV_BANCO + '\r\n15/11/2026;Cafetería «La Lúcuma»;-18,90;933,60';
+    await darArchivo(p, 'movimientos.csv', bytes1252(otra));
+    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.locator('.importar-cuenta').waitFor();
+    await p.locator('details.importar-columnas summary').click();
+    await p.evaluate(() => document.querySelector('.aviso')?.remove());
+    await capturar(p, `importar-${nombre}`);
+    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(tamano.width);
+    await p.context().close();
+  });
+});
+
 /** A month of spending in soles over several categories and accounts, and one transfer. */
 async function sembrarMes(p: Page): Promise<void> {
   await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
@@ -182,6 +209,31 @@ describe('export from the summary', () => {
     expect(info).toMatch(/Page\s+1 size:\s+595 x 841\.64 pts/);
     mkdirSync(CARPETA_CAPTURAS, { recursive: true });
     execFileSync('pdftoppm', ['-r', '60', '-png', pdf.ruta, join(CARPETA_CAPTURAS, 'informe-pdf')]);
+    expect(errores).toEqual([]);
+    await p.context().close();
+  });
+
+  it('with the fake Drive connected stores the file in «Cuadrela/Exportes», says so, and still shares it', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    const cuenta = `exportes-${process.pid}-${Date.now().toString(36)}`;
+    await abrirApp(p, url, '#/resumen');
+    await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
+    await p.evaluate((c) => (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c), cuenta);
+    await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('google', true));
+    await sembrarMes(p);
+    await p.locator('.resumen-dia').first().waitFor();
+    const { descarga } = await exportarEn(p, 'CSV');
+    expect(descarga.suggestedFilename()).toBe('Cuadrela 2026-12-01 a 2026-12-31 PEN.csv');
+    expect(await p.locator('.aviso').textContent()).toBe('Guardado en Google Drive');
+    const archivos = await archivosRemotos(urlDrive, cuenta);
+    const raiz = archivos.find((a) => a.name === 'Cuadrela' && a.mimeType === 'application/vnd.google-apps.folder');
+    const exportes = archivos.find((a) => a.name === 'Exportes' && a.parents.includes(raiz?.id ?? '-'));
+    const archivo = archivos.find((a) => a.name === 'Cuadrela 2026-12-01 a 2026-12-31 PEN.csv');
+    expect(exportes).toBeDefined();
+    expect(archivo?.parents).toEqual([exportes!.id]);
+    expect(archivo?.mimeType).toBe('text/csv');
+    expect(Buffer.from(archivo!.contenido, 'base64').toString('utf8')).toMatch(/^\uFEFFFecha,Tipo,Descripción/);
     expect(errores).toEqual([]);
     await p.context().close();
   });

@@ -251,9 +251,9 @@ describe('exportar', () => {
     expect(aviso()).toBe('Preparando el archivo…');
     await hecho;
     const ops = driver().llamadas.map((l) => l.op);
-    expect(ops).toEqual(['Filesystem.writeFile', 'Share.share']);
-    expect(driver().llamadas[0].args).toEqual({ path: 'exportes/Cuadrela 2026-12-01 a 2026-12-31 PEN.csv', directory: 'CACHE' });
-    expect(driver().llamadas[1].args).toEqual({
+    expect(ops).toEqual(['CuentaMicrosoft.conectado', 'Filesystem.writeFile', 'Share.share']);
+    expect(driver().llamadas[1].args).toEqual({ path: 'exportes/Cuadrela 2026-12-01 a 2026-12-31 PEN.csv', directory: 'CACHE' });
+    expect(driver().llamadas[2].args).toEqual({
       title: 'Cuadrela 2026-12-01 a 2026-12-31 PEN.csv',
       files: ['simulado://cache/exportes/Cuadrela 2026-12-01 a 2026-12-31 PEN.csv'],
       dialogTitle: 'Enviar o guardar',

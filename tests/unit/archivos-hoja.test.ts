@@ -146,8 +146,14 @@ describe('leerHoja: bad files end in a Spanish message', () => {
     await expect(leerHoja({ nombre: 'enorme.csv', bytes: bytesUtf8(texto) })).rejects.toThrow('La hoja tiene más de 100,000 filas: divídela en archivos más chicos.');
   });
 
-  it('refuses a workbook sheet of 200,000 rows', async () => {
-    const filas: Fila[] = [['Fecha', 'Monto'], ...Array.from({ length: 200_000 }, (_, i): Fila => ['2026-12-01', i])];
-    await expect(leerHoja({ nombre: 'enorme.xlsx', bytes: libro([['A', filas]]) })).rejects.toThrow(/^La hoja tiene más de 100,000 filas/);
-  }, 30_000);
+  it('refuses a workbook sheet that reaches row 200,000', async () => {
+    // Rows spread down to row 200,000 keep the fixture small; the sheet is as long as a full one.
+    const hoja = XLSX.utils.aoa_to_sheet([['Fecha', 'Monto']]);
+    for (let fila = 1000; fila <= 200_000; fila += 1000) hoja[`A${fila}`] = { t: 's', v: '2026-12-01' };
+    hoja['!ref'] = 'A1:B200000';
+    const l = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(l, hoja, 'A');
+    const bytes = new Uint8Array(XLSX.write(l, { type: 'array', bookType: 'xlsx' }));
+    await expect(leerHoja({ nombre: 'enorme.xlsx', bytes })).rejects.toThrow(/^La hoja tiene más de 100,000 filas/);
+  }, 60_000);
 });

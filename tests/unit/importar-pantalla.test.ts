@@ -115,6 +115,13 @@ describe('importing', () => {
     expect((await datos.obtener<Cuenta>('cuenta-yape'))?.nombre).toBe('Mi Yape');
   });
 
+  it('stores nothing of a batch in which one record cannot be stored', async () => {
+    const r = calcular(HOJA, HOJA.mapa!, 'clever.xlsx', vacios(), new Set()).resultado;
+    const roto = { ...r, movs: [...r.movs, { ...r.movs[0], notas: (() => 1) as unknown as string }] };
+    await expect(guardarImportacion(roto, [])).rejects.toThrow();
+    expect(await datos.todos()).toEqual([]);
+  });
+
   it('leaves a user edit made while the batch is stored untouched', async () => {
     const propio = await datos.crear<Mov>('mov', { tipo: 'gasto', monto: 10, fecha: '2026-12-01', descripcion: 'Café' });
     const r = calcular(HOJA, HOJA.mapa!, 'clever.xlsx', vacios(), new Set()).resultado;
