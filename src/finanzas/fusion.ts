@@ -80,7 +80,7 @@ const CENTIMOS_MAX = 2 ** 40;
  * different (cents, day) pairs in one bucket; amount and day are checked
  * again on every candidate, so that only costs time.
  */
-class Indice {
+class IndiceMovs {
   private readonly grupos = new Map<string, Map<number, Cubo>>();
   /** Amounts too large for the numeric key: checked on every query. */
   private readonly sueltos = new Map<string, Cubo>();
@@ -161,13 +161,13 @@ export function incorporar<N extends MovLike, E extends MovLike>(
   const porRef = new Map<string, number>();
   // Non-receipts, by account; receipts without their account; and everything without it.
   const dias = new Float64Array(lista.length);
-  const porCuenta = new Indice(dias);
-  const recibos = new Indice(dias);
+  const porCuenta = new IndiceMovs(dias);
+  const recibos = new IndiceMovs(dias);
   // Only receipts coming in need every account at once; most runs bring none.
-  let todos: Indice | null = null;
-  const todosDe = (): Indice => {
+  let todos: IndiceMovs | null = null;
+  const todosDe = (): IndiceMovs => {
     if (todos) return todos;
-    const t = new Indice(dias);
+    const t = new IndiceMovs(dias);
     for (let i = 0; i < lista.length; i++) {
       const e = lista[i];
       if (vivo(e) && Number.isFinite(montoDe(e)) && !Number.isNaN(dias[i])) {
@@ -255,8 +255,8 @@ export function quitarTransferencias<N extends MovLike, E extends MovLike>(
   const lista: readonly E[] = Array.isArray(registrados) ? registrados : [];
   const diaDe = contadorDeDias();
   const dias = new Float64Array(lista.length);
-  const salida = new Indice(dias);
-  const llegada = new Indice(dias);
+  const salida = new IndiceMovs(dias);
+  const llegada = new IndiceMovs(dias);
   const ocultoIngreso = new Uint8Array(lista.length);
   const ocultoOtro = new Uint8Array(lista.length);
   for (let i = 0; i < lista.length; i++) {

@@ -158,3 +158,24 @@ describe('the import graph of src/', () => {
     expect(ciclos(grafo)).toEqual([]);
   });
 });
+
+/**
+ * Types, interfaces, classes and enums that more than one module exports, with the modules. A
+ * type private to its module may share a name with another module's: nothing else reads it.
+ */
+function nombresRepetidos(): string[] {
+  const donde = new Map<string, string[]>();
+  for (const ruta of archivosTs(SRC)) {
+    const texto = readFileSync(ruta, 'utf8');
+    for (const m of texto.matchAll(/^export\s+(?:declare\s+)?(?:interface|type|class|enum)\s+([A-Za-z_$][\w$]*)/gm)) {
+      donde.set(m[1], [...(donde.get(m[1]) ?? []), aModulo(ruta)]);
+    }
+  }
+  return [...donde].filter(([, modulos]) => modulos.length > 1).map(([nombre, modulos]) => `${nombre}: ${modulos.sort().join(', ')}`);
+}
+
+describe('names', () => {
+  it('one type per name: no two modules export a type of the same name', () => {
+    expect(nombresRepetidos()).toEqual([]);
+  });
+});

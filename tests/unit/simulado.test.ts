@@ -60,3 +60,86 @@ describe('simulated Filesystem.readFile', () => {
     comprobar(data as string);
   });
 });
+
+describe('the test driver window.hostSimulado', () => {
+  const control = () => window.hostSimulado!;
+  const nativo = () => crearSimulado(window);
+
+  it('scripts answer, fail and delay the next calls of one operation, then the host behaves as usual; every call is logged', async () => {
+    const { CuentaGoogle } = nativo();
+    control().responder('CuentaGoogle.autorizar', { token: 'guion' });
+    control().fallar('CuentaGoogle.autorizar', 'requiere_login', 2);
+    expect(await CuentaGoogle!.autorizar({ interactivo: false })).toEqual({ token: 'guion' });
+    await expect(CuentaGoogle!.autorizar({ interactivo: false })).rejects.toThrow('requiere_login');
+    await expect(CuentaGoogle!.autorizar({ interactivo: true })).rejects.toThrow('requiere_login');
+    control().demorar('CuentaGoogle.autorizar', 30);
+    const antes = Date.now();
+    expect((await CuentaGoogle!.autorizar({ interactivo: false })).token).not.toBe('guion');
+    expect(Date.now() - antes).toBeGreaterThanOrEqual(25);
+    expect(control().llamadas.map((l) => [l.op, l.args])).toEqual([
+      ['CuentaGoogle.autorizar', { interactivo: false }],
+      ['CuentaGoogle.autorizar', { interactivo: false }],
+      ['CuentaGoogle.autorizar', { interactivo: true }],
+      ['CuentaGoogle.autorizar', { interactivo: false }],
+    ]);
+  });
+
+  it('canned mail: descargarCorreo puts a message straight in the pending list with its PDFs; ponerFondo sets the last run', async () => {
+    const { Revision } = nativo();
+    control().descargarCorreo({ id: 'e1', internalDate: '1' }, { 'estado.pdf': 'JVBERi0=' });
+    control().ponerFondo('2026-11-08T07:00', '1 movimiento nuevo');
+    expect(await Revision!.pendientes()).toEqual({
+      lista: [{ id: 'e1', pdfs: ['estado.pdf'] }],
+      fondo: JSON.stringify({ cuando: '2026-11-08T07:00', texto: '1 movimiento nuevo' }),
+    });
+    expect(control().estado().archivos).toHaveProperty(['gmail/e1/estado.pdf'], 'JVBERi0=');
+  });
+
+  it('the state outlives a reload (a new host on the same storage); reiniciar forgets state, scripts and log', async () => {
+    control().ponerCorreo({ id: 'viejo' });
+    const { Revision } = nativo();
+    expect(control().estado().buzon.map((c) => c.mensaje.id)).toEqual(['viejo']);
+    control().fallar('Revision.pendientes', 'x');
+    await Revision!.marcar({ ids: [] });
+    control().reiniciar();
+    expect(control().estado().buzon).toEqual([]);
+    expect((await Revision!.pendientes()).lista).toEqual([]);
+    expect(control().llamadas.map((l) => l.op)).toEqual(['Revision.pendientes']);
+  });
+
+  it('volver runs the resume listeners until they are removed', async () => {
+    const { App } = nativo();
+    let veces = 0;
+    const oyente = await App!.addListener('resume', () => veces++);
+    control().volver();
+    await oyente.remove();
+    control().volver();
+    expect(veces).toBe(1);
+  });
+
+  it('dictation events reach the listeners: "parcial" while listening, "error" ends it with the text so far', async () => {
+    const { Dictado } = nativo();
+    control().dictadoSinPanel = true;
+    const oido: string[] = [];
+    await Dictado!.addListener('parcial', (e) => oido.push('parcial:' + e.texto));
+    await Dictado!.addListener('error', (e) => oido.push(`error:${e.texto}:${e.mensaje}`));
+    await Dictado!.escuchar();
+    expect(control().dictado.escuchando()).toBe(true);
+    expect(document.querySelector('.dictado-simulado')).toBeNull();
+    control().dictado.parcial('almuerzo 25');
+    control().dictado.error('almuerzo 25 soles', 'El dictado se interrumpió.');
+    expect(control().dictado.escuchando()).toBe(false);
+    expect(oido).toEqual(['parcial:almuerzo 25', 'error:almuerzo 25 soles:El dictado se interrumpió.']);
+    expect(control().dictado.oyentes()).toBe(2);
+  });
+
+  it('without dictadoSinPanel, listening opens the typing panel, and what is typed is the text understood', async () => {
+    const { Dictado } = nativo();
+    await Dictado!.escuchar();
+    const entrada = document.querySelector<HTMLInputElement>('.dictado-simulado input')!;
+    entrada.value = 'pasé 500 de bcp a yape';
+    entrada.dispatchEvent(new Event('input'));
+    expect(await Dictado!.detener()).toEqual({ texto: 'pasé 500 de bcp a yape' });
+    expect(document.querySelector('.dictado-simulado')).toBeNull();
+  });
+});
