@@ -117,7 +117,7 @@ export function prepararImportacion(hoja: Hoja, nombre: string, d: Datos, area: 
       await guardarImportacion(r, d.cuentas);
       toast(`Importados ${r.movs.length} movimientos`);
       const despues = await cargar();
-      ir(porRevisar(despues.movs).total > 0 ? '#/revisar' : '#/movs');
+      ir(porRevisar(despues.movs).total > 0 ? '/revisar' : '/movs');
     } catch (e) {
       importando = false;
       boton.disabled = false;

@@ -8,6 +8,7 @@ import { editarCuenta } from './editor-cuenta';
 import { pantallaPresupuesto } from './presupuesto';
 import { pantallaRevisar } from './revisar';
 import { pantallaImportar } from './importar';
+import { pantallaEstado } from './estado';
 import { pantallaAjustes } from './ajustes';
 import { pantallaComprobante } from './comprobante';
 import type { Pantalla } from './ruta';
@@ -22,6 +23,7 @@ export const RUTAS: Record<string, Pantalla> = {
   presupuesto: pantallaPresupuesto,
   revisar: pantallaRevisar,
   importar: pantallaImportar,
+  estado: pantallaEstado,
   ajustes: pantallaAjustes,
   comprobante: pantallaComprobante,
 };

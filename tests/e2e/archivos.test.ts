@@ -52,7 +52,7 @@ describe('import screen', () => {
     await capturar(p, 'importar-vista-telefono');
 
     await p.getByRole('button', { name: 'Importar 3' }).click();
-    await p.waitForFunction(() => /#\/(movs|revisar)$/.test(location.hash));
+    await p.waitForFunction(() => /^#\/(movs|revisar)$/.test(location.hash));
     expect(await p.locator('.aviso').textContent()).toBe('Importados 3 movimientos');
     const movs = await registros(p, 'mov');
     expect(movs.map((m) => [m.fecha, m.tipo, m.monto, m.descripcion, m.origen]).sort()).toEqual([
@@ -94,7 +94,7 @@ describe('import screen', () => {
     );
     await capturar(p, 'importar-vista-tableta');
     await p.getByRole('button', { name: 'Importar 3' }).click();
-    await p.waitForFunction(() => /#\/(movs|revisar)$/.test(location.hash));
+    await p.waitForFunction(() => /^#\/(movs|revisar)$/.test(location.hash));
     expect((await registros(p, 'mov')).map((m) => m.moneda).sort()).toEqual(['PEN', 'PEN', 'USD']);
     expect(errores).toEqual([]);
     await p.context().close();
@@ -126,7 +126,7 @@ describe('import screen looks', () => {
     await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO));
     await p.getByRole('button', { name: 'Archivo a importar' }).click();
     await p.getByRole('button', { name: 'Importar 3' }).click();
-    await p.waitForFunction(() => /#\/(movs|revisar)$/.test(location.hash));
+    await p.waitForFunction(() => /^#\/(movs|revisar)$/.test(location.hash));
     await p.evaluate(() => (location.hash = '#/importar'));
     await p.getByRole('heading', { name: 'Importar' }).waitFor();
     const otra = CSV_BANCO + '\r\n15/11/2026;Cafetería «La Lúcuma»;-18,90;933,60';

@@ -1,0 +1,185 @@
+/**
+ * Statement screen: statements the bank gave the user (PDF locked with the DNI, Excel
+ * or CSV), several at once, each read by Claude and applied to its account: the
+ * balance at the cut-off date and the movements that are missing. A failed file
+ * gets its own error line and never stops the others.
+ */
+import '../estilos/importar.css';
+import { cargar, guardar, obtener } from '../base/datos';
+import { ajustes } from '../base/db';
+import { crearClienteClaude, explicarClaude } from '../base/claude';
+import type { ClienteClaude } from '../base/claude';
+import { h, toast } from '../base/util';
+import { elegirArchivos, ErrorArchivo, leerHoja, textoCelda, type ArchivoElegido, type Hoja } from '../archivos/archivos';
+import { ErrorEstado, leerConClaude, textoPdf } from '../correo/estados';
+import type { LecturaEstado } from '../correo/estados';
+import { aplicarEstado } from '../correo/gmail';
+import { diaMes, digitosDe, hoyTexto } from '../finanzas';
+import type { Cuenta, Estado } from '../finanzas';
+import { barra, campo } from './marco';
+import { ir, type Pantalla } from './ruta';
+
+const EXTENSIONES = ['.pdf', '.xlsx', '.xls', '.csv', '.txt'];
+const TIPOS = ['application/pdf'];
+
+/** The sheet as text for Claude: header and rows, cells joined by " | ", dates as year-month-day. */
+export function hojaATexto(hoja: Pick<Hoja, 'encabezados' | 'filas'>): string {
+  return [hoja.encabezados, ...hoja.filas].map((fila) => fila.map(textoCelda).join(' | ')).join('\n');
+}
+
+export function esPdf(a: Pick<ArchivoElegido, 'nombre' | 'tipo'>): boolean {
+  return /\.pdf$/i.test(a.nombre) || a.tipo === 'application/pdf';
+}
+
+/** The chosen account, else the first whose last-four groups hold the reading's last four digits. */
+export function cuentaDeLectura(cuentas: readonly Cuenta[], elegida: string, lectura: Pick<LecturaEstado, 'ultimos4'>): Cuenta | null {
+  if (elegida) return cuentas.find((c) => c.id === elegida) ?? null;
+  const cifras = typeof lectura.ultimos4 === 'string' ? lectura.ultimos4.trim().slice(-4) : '';
+  if (!cifras) return null;
+  return cuentas.find((c) => digitosDe(c).includes(cifras)) ?? null;
+}
+
+/** "{a} ingresos y {g} gastos nuevos", singular for one, and the balance's day when it was set. */
+export function lineaResultado(archivo: string, cuenta: string, ingresos: number, gastos: number, corte: string | null): string {
+  let texto = `${archivo} → ${cuenta}: ${ingresos} ${ingresos === 1 ? 'ingreso' : 'ingresos'} y ${gastos} ${gastos === 1 ? 'gasto' : 'gastos'} nuevos`;
+  if (corte) texto += `, saldo igual al del banco al ${diaMes(corte)}`;
+  return texto.endsWith('.') ? texto : texto + '.';
+}
+
+/** The reason of a failed file, in words for the user. */
+export function motivo(e: unknown): string {
+  if (e instanceof ErrorEstado && e.clave) return 'el PDF pide DNI o clave, o la escrita no lo abre: escríbela arriba.';
+  if (e instanceof ErrorEstado || e instanceof ErrorArchivo) return e.message;
+  return explicarClaude(e);
+}
+
+async function textoDe(archivo: ArchivoElegido, clave: string): Promise<string> {
+  if (esPdf(archivo)) return textoPdf(archivo.bytes, clave);
+  return hojaATexto(await leerHoja(archivo));
+}
+
+interface Linea {
+  texto: string;
+  error: boolean;
+}
+
+export const pantallaEstado: Pantalla = async () => {
+  const [dniInicial, claveClaude, d] = await Promise.all([
+    ajustes.get('dni'),
+    ajustes.get('claudeClave'),
+    cargar(),
+  ]);
+  // A DNI saved by a reading opens the next one with the field left empty.
+  let dniGuardado = dniInicial;
+  const hayDni = typeof dniGuardado === 'string' && dniGuardado !== '';
+  const hayClave = typeof claveClaude === 'string' && claveClaude !== '';
+  let elegidos: ArchivoElegido[] = [];
+
+  const nombres = h('span', { class: 'nota importar-nombre' });
+  const cuenta = h('select', { 'aria-label': 'Cuenta' },
+    h('option', { value: '' }, 'Reconocerla por los 4 dígitos'),
+    d.cuentas.map((c) => h('option', { value: c.id }, `${c.nombre} (${c.moneda ?? 'PEN'})`)));
+  const dni = h('input', {
+    type: 'password', inputmode: 'numeric', autocomplete: 'off', maxlength: '20',
+    placeholder: hayDni ? 'Guardado (escribe otro si este PDF usa otro)' : 'DNI o clave del PDF',
+  });
+  const guardarDni = h('input', { type: 'checkbox' });
+  guardarDni.checked = !hayDni;
+  const resultado = h('div', { class: 'importar-vista', 'aria-live': 'polite' });
+  const boton = h('button', { type: 'button', class: 'boton principal' }, 'Leer y sincerar');
+
+  const mostrar = (lineas: readonly Linea[], extra?: string) => {
+    resultado.replaceChildren(h('ul', { class: 'estado-lineas' }, lineas.map((l) => h('li', { class: l.error ? 'importar-error' : null }, l.texto))));
+    if (extra) resultado.append(h('p', { class: 'nota' }, extra));
+  };
+
+  const elegir = async () => {
+    try {
+      const archivos = await elegirArchivos(EXTENSIONES, TIPOS, true);
+      if (!archivos.length) return;
+      elegidos = archivos;
+      nombres.textContent = archivos.map((a) => a.nombre).join(', ');
+    } catch (e) {
+      toast(`No se pudo abrir el archivo: ${e instanceof Error ? e.message : String(e)}`, 6000);
+    }
+  };
+
+  const leer = async () => {
+    if (!elegidos.length) {
+      toast('Elige el archivo del estado de cuenta.');
+      return;
+    }
+    if (!hayClave) {
+      toast('Falta tu clave de Claude: ponla en Ajustes.', 5000);
+      ir('/ajustes');
+      return;
+    }
+    const escrito = dni.value.replace(/\s+/g, '');
+    const clave = escrito || dniGuardado;
+    if (escrito && guardarDni.checked && /^\d{8,12}$/.test(escrito)) {
+      await ajustes.set('dni', escrito);
+      dniGuardado = escrito;
+    }
+
+    boton.disabled = true;
+    const lineas: Linea[] = [];
+    try {
+      const datos = await cargar();
+      const conocidos = [...datos.movs];
+      let cliente: ClienteClaude | null = null;
+      for (const [i, archivo] of elegidos.entries()) {
+        mostrar(lineas, `Leyendo ${archivo.nombre} (${i + 1} de ${elegidos.length}) con Claude… puede tardar un minuto.`);
+        try {
+          const texto = await textoDe(archivo, clave);
+          cliente ??= await crearClienteClaude(claveClaude);
+          const lectura = await leerConClaude(cliente, texto);
+          const c = cuentaDeLectura(datos.cuentas, cuenta.value, lectura);
+          if (!c) {
+            const cifras = typeof lectura.ultimos4 === 'string' ? lectura.ultimos4.trim().slice(-4) : '';
+            throw new ErrorEstado(cifras
+              ? `no se reconoció la cuenta ··${cifras}: elígela arriba y vuelve a leerlo.`
+              : 'no se reconoció la cuenta: elígela arriba y vuelve a leerlo.');
+          }
+          const id = `estado-${c.id}-${lectura.fecha_pago ?? lectura.fecha_corte ?? hoyTexto()}`;
+          const previo = await obtener<Estado>(id);
+          const est: Estado = previo ?? ({ id, clase: 'estado', creado: Date.now() } as Estado);
+          Object.assign(est, { cuentaId: c.id, banco: c.nombre, borrado: false, origen: 'importado' });
+          const { movs, saldo } = await aplicarEstado(c, lectura, { reglas: datos.reglas, conocidos, est });
+          await guardar(est);
+          const ingresos = movs.filter((m) => m.tipo === 'ingreso').length;
+          lineas.push({ texto: lineaResultado(archivo.nombre, c.nombre, ingresos, movs.length - ingresos, saldo ? lectura.fecha_corte : null), error: false });
+        } catch (e) {
+          lineas.push({ texto: `${archivo.nombre}: ${motivo(e)}`, error: true });
+        }
+      }
+    } finally {
+      boton.disabled = false;
+    }
+    mostrar(lineas);
+    resultado.append(h('div', { class: 'botones' },
+      h('a', { class: 'boton', href: '#/movs' }, 'Ver movimientos'),
+      h('a', { class: 'boton', href: '#/cuentas' }, 'Ver cuentas')));
+  };
+  boton.addEventListener('click', () => void leer());
+
+  return [
+    barra('Estado de cuenta', true),
+    h('main', { class: 'contenido importar' },
+      h('section', { class: 'tarjeta importar-tarjeta' },
+        h('p', null, 'Sube el estado de cuenta que te dio el banco (PDF, Excel o CSV; puedes elegir varios meses a la vez). ' +
+          'Claude lo lee y la app deja la cuenta igual a la del banco: el saldo a la fecha de corte y los movimientos que falten, ' +
+          'los abonos como ingresos y los cargos como gastos. Lo que ya está no se repite, y el dinero que pasa entre tus cuentas no cuenta como ingreso.'),
+        h('div', { class: 'campo' },
+          h('span', { class: 'campo-etiqueta' }, 'Archivos'),
+          h('div', { class: 'importar-eleccion' },
+            h('button', { type: 'button', class: 'boton', 'aria-label': 'Estados de cuenta', onclick: () => void elegir() }, 'Elegir archivos'),
+            nombres)),
+        campo('Cuenta', cuenta),
+        campo(hayDni ? 'DNI o clave del PDF (ya tienes uno guardado)' : 'DNI o clave del PDF', dni,
+          'Los bancos protegen el PDF con tu DNI. Se usa solo para abrir el PDF en este equipo y no se sube a la nube.'),
+        h('label', { class: 'casilla' }, guardarDni, ' Guardar este DNI para la próxima vez'),
+        !hayClave && h('p', { class: 'importar-error' }, 'Falta tu clave de Claude: ', h('a', { href: '#/ajustes' }, 'ponla en Ajustes'), '.'),
+        h('div', { class: 'botones' }, boton),
+        resultado)),
+  ];
+};

@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { cuentaDeLectura, esPdf, hojaATexto, lineaResultado, motivo } from '../../src/app/estado';
+import { ErrorArchivo } from '../../src/archivos/archivos';
+import { ErrorEstado } from '../../src/correo/estados';
+import type { Cuenta } from '../../src/finanzas';
+
+const cuenta = (id: string, ultimos4: string): Cuenta => ({ id, clase: 'cuenta', nombre: id, tipo: 'credito', ultimos4 }) as Cuenta;
+const CUENTAS = [cuenta('a', '1111'), cuenta('b', '3024, 4345')];
+
+describe('statement screen pieces', () => {
+  it('writes a sheet as header and rows joined by " | ", dates as year-month-day', () => {
+    expect(hojaATexto({ encabezados: ['Fecha', 'Concepto', 'Monto'], filas: [[new Date(2026, 11, 3), 'Luz | Sur', -120.5], ['', 'x', '']] }))
+      .toBe('Fecha | Concepto | Monto\n2026-12-03 | Luz | Sur | -120.5\n | x | ');
+  });
+
+  it.each([
+    ['estado.PDF', '', true],
+    ['descarga', 'application/pdf', true],
+    ['estado.xlsx', '', false],
+  ])('%s (%s) is a PDF: %s', (nombre, tipo, si) => {
+    expect(esPdf({ nombre, tipo })).toBe(si);
+  });
+
+  it.each([
+    ['', '****4345', 'b'],
+    ['', '4345', 'b'],
+    ['', '9999', null],
+    ['', null, null],
+    ['a', '4345', 'a'],
+  ])('chosen %j and digits %j give account %j', (elegida, ultimos4, id) => {
+    expect(cuentaDeLectura(CUENTAS, elegida, { ultimos4 })?.id ?? null).toBe(id);
+  });
+
+  it.each([
+    [2, 3, '2026-12-15', 'x.pdf → Visa: 2 ingresos y 3 gastos nuevos, saldo igual al del banco al 15 dic.'],
+    [1, 1, null, 'x.pdf → Visa: 1 ingreso y 1 gasto nuevos.'],
+    [0, 0, null, 'x.pdf → Visa: 0 ingresos y 0 gastos nuevos.'],
+  ])('%i incomes and %i expenses read as one line', (a, g, corte, linea) => {
+    expect(lineaResultado('x.pdf', 'Visa', a, g, corte)).toBe(linea);
+  });
+
+  it.each([
+    [new ErrorEstado('Tu DNI no abre este PDF: revísalo en Ajustes.', true), 'el PDF pide DNI o clave, o la escrita no lo abre: escríbela arriba.'],
+    [new ErrorEstado('Claude no pudo leer este estado de cuenta.'), 'Claude no pudo leer este estado de cuenta.'],
+    [new ErrorArchivo('El archivo está vacío.'), 'El archivo está vacío.'],
+    [Object.assign(new Error('401'), { status: 401 }), 'Claude rechazó la clave. Revísala en Ajustes.'],
+  ])('words the failure %s', (e, texto) => {
+    expect(motivo(e)).toBe(texto);
+  });
+});
