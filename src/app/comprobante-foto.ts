@@ -58,13 +58,7 @@ export function borradorDeLectura(m: MovLeido, tipoDocumento: string, cuentas: r
 /** A failure of the reading in words for the user. */
 function explicar(e: unknown): string {
   if (e instanceof ErrorComprobante) return e.message;
-  const conStatus = typeof (e as { status?: unknown } | null)?.status === 'number';
-  if (!conStatus && !/credit balance/i.test(String((e as { message?: unknown } | null)?.message ?? ''))) {
-    // Without an HTTP status the request never got an answer (no network, a closed connection).
-    const m = e instanceof Error ? e.message : String(e);
-    return `No se pudo leer el comprobante: ${m}`;
-  }
-  return explicarClaude(e);
+  return explicarClaude(e, 'el comprobante');
 }
 
 /** The picture as JPEG Base64; a file that does not decode as a picture gets its own message. */

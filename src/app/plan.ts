@@ -93,7 +93,7 @@ export async function pedirPlanDeudas(d: Pick<Datos, 'cuentas' | 'movs' | 'estad
     await ajustes.set('planDeudas', guardado);
     toast('Plan listo');
   } catch (e) {
-    toast(e instanceof ErrorAsesor ? e.message : explicarClaude(e), 7000);
+    toast(e instanceof ErrorAsesor ? e.message : explicarClaude(e, 'el plan'), 7000);
   } finally {
     await cambiarEstado('quieto');
   }

@@ -1,34 +1,63 @@
-/** The routes table: route name to screen. Any other route shows the home screen. */
-import { pantallaInicio } from './inicio';
-import { pantallaMovimientos } from './movimientos';
-import { editarMovimiento } from './editor-movimiento';
-import { pantallaResumen } from './resumen';
-import { pantallaCuentas } from './cuentas';
-import { editarCuenta } from './editor-cuenta';
-import { pantallaPresupuesto } from './presupuesto';
-import { pantallaRevisar } from './revisar';
-import { pantallaImportar } from './importar';
-import { pantallaEstado } from './estado';
-import { pantallaAjustes } from './ajustes';
-import { pantallaComprobante } from './comprobante';
-import type { Pantalla } from './ruta';
+/**
+ * The routes table: route name to screen. Any other route shows the home screen.
+ * Every screen is its own chunk, fetched the first time its route is shown, so
+ * opening one screen does not download the others.
+ */
+import type { Pantalla, Ruta } from './ruta';
+
+/** Shown when a screen's code cannot be fetched; the next visit to the route tries again. */
+export const FALLO_DE_CARGA = 'No se pudo abrir esta pantalla. Vuelve a intentarlo.';
+
+type PantallaDiferida = Pantalla & { precargar: () => Promise<Pantalla> };
+
+/**
+ * A screen whose module is imported on the first paint of its route. The import is
+ * kept once it succeeded; a failed one is forgotten, so the next paint fetches again.
+ */
+function diferida<M>(importar: () => Promise<M>, tomar: (m: M) => Pantalla): PantallaDiferida {
+  let cargando: Promise<Pantalla> | null = null;
+  const precargar = () => {
+    cargando ??= importar().then(tomar, (e: unknown) => {
+      cargando = null;
+      console.warn('Carga de pantalla', e);
+      throw new Error(FALLO_DE_CARGA);
+    });
+    return cargando;
+  };
+  const pantalla = async (r: Ruta) => (await precargar())(r);
+  return Object.assign(pantalla, { precargar });
+}
+
+const movimientos = diferida(() => import('./movimientos'), (m) => m.pantallaMovimientos);
+const editorMovimiento = diferida(() => import('./editor-movimiento'), (m) => m.editarMovimiento);
+const editorCuenta = diferida(() => import('./editor-cuenta'), (m) => m.editarCuenta);
 
 export const RUTAS: Record<string, Pantalla> = {
-  movs: pantallaMovimientos,
-  mov: editarMovimiento,
-  nuevo: editarMovimiento,
-  resumen: pantallaResumen,
-  cuentas: pantallaCuentas,
-  cuenta: editarCuenta,
-  presupuesto: pantallaPresupuesto,
-  revisar: pantallaRevisar,
-  importar: pantallaImportar,
-  estado: pantallaEstado,
-  ajustes: pantallaAjustes,
-  comprobante: pantallaComprobante,
+  movs: movimientos,
+  mov: editorMovimiento,
+  nuevo: editorMovimiento,
+  resumen: diferida(() => import('./resumen'), (m) => m.pantallaResumen),
+  cuentas: diferida(() => import('./cuentas'), (m) => m.pantallaCuentas),
+  cuenta: editorCuenta,
+  presupuesto: diferida(() => import('./presupuesto'), (m) => m.pantallaPresupuesto),
+  revisar: diferida(() => import('./revisar'), (m) => m.pantallaRevisar),
+  importar: diferida(() => import('./importar'), (m) => m.pantallaImportar),
+  estado: diferida(() => import('./estado'), (m) => m.pantallaEstado),
+  ajustes: diferida(() => import('./ajustes'), (m) => m.pantallaAjustes),
+  comprobante: diferida(() => import('./comprobante'), (m) => m.pantallaComprobante),
 };
 
-export const PANTALLA_INICIO: Pantalla = pantallaInicio;
+export const PANTALLA_INICIO: Pantalla = diferida(() => import('./inicio'), (m) => m.pantallaInicio);
+
+/**
+ * Starts fetching a screen's code without painting it: the start-up calls it for
+ * the first route, so the download runs beside the opening of the database.
+ */
+export function precargar(pantalla: Pantalla): void {
+  const p = (pantalla as Partial<PantallaDiferida>).precargar;
+  // The paint itself reports a failed fetch; here it only must not go unhandled.
+  p?.().catch(() => undefined);
+}
 
 /** Screens that show lists of records and repaint when records change. */
 const LISTAS = new Set(['movs', 'resumen', 'cuentas', 'ajustes', 'revisar']);

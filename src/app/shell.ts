@@ -11,7 +11,7 @@ import { comprobante } from './comprobante-foto';
 import { restaurarFiltro } from './filtro';
 import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
-import { esRutaDeLista, PANTALLA_INICIO, RUTAS } from './rutas';
+import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS } from './rutas';
 
 /** Time after the last record change before the sync runs: a burst of saves gives one sync. */
 export const ESPERA_SYNC_MS = 2000;
@@ -51,7 +51,10 @@ export async function mostrar(tabla: Record<string, Pantalla> = RUTAS): Promise<
   const enFiltro = !!filtroBar && !!activo && filtroBar.contains(activo);
   const y = enFiltro ? window.scrollY : 0;
   const claveFoco = enFiltro ? activo?.getAttribute('data-foco') : null;
-  contenedor().replaceChildren(...elementos.filter((e): e is Node => !!e));
+  const app = contenedor();
+  app.replaceChildren(...elementos.filter((e): e is Node => !!e));
+  // Which route the content shows: a route change paints later, once the screen's code is in.
+  app.dataset.ruta = ruta.ruta;
   window.scrollTo(0, y);
   // A chip pressed in the filter bar keeps the focus across the repaint.
   if (claveFoco) (document.querySelector(`.barra-filtro [data-foco="${CSS.escape(claveFoco)}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
@@ -92,6 +95,7 @@ async function alVolver(): Promise<void> {
 
 export async function arrancar(): Promise<void> {
   window.pasoApp = 'datos';
+  precargar(elegirPantalla(leerRuta(location.hash).ruta));
   await restaurarFiltro();
   alPintar(() => mostrar());
   alSincronizar(sincronizarYMostrar);

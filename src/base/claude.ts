@@ -19,16 +19,55 @@ export async function crearClienteClaude(apiKey: string): Promise<ClienteClaude>
   });
 }
 
-/** One sentence for the user about a failed Claude request. */
-export function explicarClaude(error: unknown): string {
-  const e = (error ?? {}) as { status?: unknown; message?: unknown };
+/** What a failed request was for: it words the sentence the user reads. */
+export type AsuntoClaude = 'el estado de cuenta' | 'el comprobante' | 'el comprobante del correo' | 'el plan';
+
+interface Frases {
+  /** Opens a failure that carries no answer of Claude's: "No se pudo …". */
+  fallo: string;
+  /** What happens next when Claude is busy. */
+  luego: string;
+}
+
+// Statements and e-mailed receipts are read by the mail run, which tries again on its own;
+// a photographed receipt or a plan was asked for by the user, who is the one to try again.
+const FRASES: Record<AsuntoClaude, Frases> = {
+  'el estado de cuenta': { fallo: 'No se pudo leer el estado de cuenta', luego: 'se intentará en la próxima revisión' },
+  'el comprobante del correo': { fallo: 'No se pudo leer el comprobante del correo', luego: 'se intentará en la próxima revisión' },
+  'el comprobante': { fallo: 'No se pudo leer el comprobante', luego: 'inténtalo de nuevo en unos minutos' },
+  'el plan': { fallo: 'No se pudo preparar el plan', luego: 'inténtalo de nuevo en unos minutos' },
+};
+
+type ErrorDeClaude = { status?: unknown; message?: unknown; name?: unknown; type?: unknown; error?: { type?: unknown; error?: { type?: unknown } } };
+
+/** Claude's servers are over capacity: a 529, or an overload reported inside a stream. */
+function esSaturacion(e: ErrorDeClaude, mensaje: string): boolean {
+  return e.status === 529 || e.type === 'overloaded_error' || e.error?.error?.type === 'overloaded_error'
+    || e.error?.type === 'overloaded_error' || /\boverloaded_error\b/.test(mensaje);
+}
+
+/** The request never reached Claude or its answer never came back. */
+function esFalloDeRed(e: ErrorDeClaude, mensaje: string): boolean {
+  if (e.name === 'APIConnectionError' || e.name === 'APIConnectionTimeoutError') return true;
+  return /^(?:Connection error\.|Request timed out\.|Failed to fetch|fetch failed|Load failed|NetworkError when attempting to fetch resource\.)$/.test(mensaje);
+}
+
+/**
+ * One sentence for the user about a failed Claude request about `asunto` (a bank
+ * statement unless named).
+ */
+export function explicarClaude(error: unknown, asunto: AsuntoClaude = 'el estado de cuenta'): string {
+  const frases = FRASES[asunto];
+  const e = (error ?? {}) as ErrorDeClaude;
   const mensaje = typeof e.message === 'string' ? e.message : '';
   if (/credit balance/i.test(mensaje)) {
     return `Tu cuenta de Claude no tiene saldo. Recárgala en ${config.consolaClaude}/settings/billing.`;
   }
   const status = typeof e.status === 'number' ? e.status : undefined;
   if (status === 401) return 'Claude rechazó la clave. Revísala en Ajustes.';
-  if (status === 429) return 'Claude está al límite de uso: se intentará en la próxima revisión.';
+  if (status === 429) return `Claude está al límite de uso: ${frases.luego}.`;
+  if (esSaturacion(e, mensaje)) return `Claude está saturado en este momento: ${frases.luego}.`;
   if (status !== undefined) return `Claude respondió con el error ${status}.`;
-  return `No se pudo leer el estado de cuenta: ${mensaje || String(error)}`;
+  if (esFalloDeRed(e, mensaje)) return `${frases.fallo}: no hubo conexión con Claude. Revisa tu conexión a internet.`;
+  return `${frases.fallo}: ${mensaje || String(error)}`;
 }

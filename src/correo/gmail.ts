@@ -364,7 +364,7 @@ async function procesarRecibos(c: Corrida, recibos: Recibo[]): Promise<void> {
         continue;
       }
       c.resumen.esperando++;
-      c.error(explicarClaude(e));
+      c.error(explicarClaude(e, 'el comprobante del correo'));
     }
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { abrirApp, CARPETA_CAPTURAS, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
-import { fechasEnPagina } from '../helpers/app';
+import { fechasEnPagina, registros } from '../helpers/app';
 
 const url = inject('urlApp');
 const pagina = usarNavegador();
@@ -11,7 +12,7 @@ interface Llamada { op: string; args: Record<string, unknown> }
 interface Anfitrion {
   llamadas: Llamada[];
   fallar(op: string, mensaje: string, veces?: number): void;
-  ponerCorreo(m: { id: string; internalDate?: string }): void;
+  ponerCorreo(m: { id: string; internalDate?: string; [k: string]: unknown }): void;
 }
 
 const llamadas = (p: Page, op: string): Promise<Record<string, unknown>[]> =>
@@ -218,6 +219,28 @@ describe('"Leer Gmail" looks', () => {
     await dialogo(p).getByLabel('Periodo').selectOption('rango');
     // The dialog stands over the screen: the window as the user sees it, not the whole page.
     await p.screenshot({ path: join(CARPETA_CAPTURAS, `leer-gmail-${nombre}.png`) });
+    await p.context().close();
+  });
+});
+
+describe('"Leer Gmail" with a bank notice in the mailbox', () => {
+  it('"Últimos 3 meses" downloads it, stores its movement and account, and says so', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    await abrirInicio(p);
+    const aviso1 = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'fixtures', 'correos', 'bcp-consumo-credito.json'), 'utf8'));
+    await p.evaluate((m) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.ponerCorreo(m), { ...aviso1, internalDate: String(Date.now() - 86_400_000) });
+    await botonGmail(p).click();
+    await dialogo(p).getByLabel('Periodo').selectOption('90');
+    await dialogo(p).getByRole('button', { name: 'Leer' }).click();
+    await expect.poll(() => aviso(p).textContent()).toBe('1 correo nuevo · 1 movimiento · 1 cuenta nueva');
+    const movs = await registros(p, 'mov');
+    expect(movs.map((m) => [m.descripcion, m.monto, m.origen])).toEqual([['TOTTUS CAYMA', 45.9, 'gmail']]);
+    // Processed and marked: the next run finds nothing pending.
+    expect((await p.evaluate(() => (window as unknown as { hostSimulado: { estado(): { pendientes: string[] } } }).hostSimulado.estado().pendientes))).toEqual([]);
+    await p.evaluate(() => { location.hash = '#/ajustes'; });
+    await p.getByText('Última revisión: 1 correo nuevo · 1 movimiento · 1 cuenta nueva').waitFor();
+    expect(errores).toEqual([]);
     await p.context().close();
   });
 });

@@ -84,10 +84,25 @@ export async function capturar(pagina: Page, nombre: string): Promise<void> {
   await pagina.screenshot({ path: join(CARPETA_CAPTURAS, `${nombre}.png`), fullPage: true });
 }
 
-/** Opens the app at a fragment and waits until start-up is complete. */
+/** The route a fragment names, as the router reads it ("#/mov/abc?x=1" is "mov"). */
+function rutaDe(fragmento: string): string {
+  const ruta = fragmento.replace(/^#?\/?/, '').split(/[/?]/)[0];
+  try {
+    return decodeURIComponent(ruta);
+  } catch {
+    return ruta;
+  }
+}
+
+/**
+ * Opens the app at a fragment and waits until start-up is complete and the
+ * fragment's screen is painted. A page already open at the app only changes its
+ * fragment, so "listo" alone would not wait for the new screen.
+ */
 export async function abrirApp(pagina: Page, url: string, fragmento = '#/'): Promise<void> {
   await pagina.goto(url + '/' + fragmento);
   await pagina.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
+  await pagina.waitForFunction((r) => document.getElementById('app')?.dataset.ruta === r, rutaDe(fragmento));
   // The console handle the tests seed through loads a moment after the first paint.
   await pagina.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
 }

@@ -1,18 +1,41 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../src/base/config';
-import { crearClienteClaude, explicarClaude } from '../../src/base/claude';
-import { iniciarClaudeFalso, type ClaudeFalso } from '../helpers/claude-falso';
+import { crearClienteClaude, explicarClaude, type AsuntoClaude } from '../../src/base/claude';
+import { iniciarClaudeFalso, RESPUESTAS, type ClaudeFalso } from '../helpers/claude-falso';
 
 describe('explicarClaude', () => {
-  it.each([
+  const saturadoEnFlujo = Object.assign(new Error('Overloaded (path: /v1/messages, type: overloaded_error)'), { type: 'overloaded_error' });
+  it.each<[string, unknown, string]>([
     ['credit balance in any case wins over the status', { status: 400, message: '400 {"error":{"message":"Your Credit Balance is too low"}}' }, 'Tu cuenta de Claude no tiene saldo. Recárgala en console.anthropic.com/settings/billing.'],
     ['401', { status: 401, message: 'invalid x-api-key' }, 'Claude rechazó la clave. Revísala en Ajustes.'],
     ['429', { status: 429, message: 'rate limited' }, 'Claude está al límite de uso: se intentará en la próxima revisión.'],
-    ['other status', { status: 529, message: 'Overloaded' }, 'Claude respondió con el error 529.'],
-    ['no status, a message', new Error('Connection error.'), 'No se pudo leer el estado de cuenta: Connection error.'],
+    ['529', { status: 529, message: 'Overloaded' }, 'Claude está saturado en este momento: se intentará en la próxima revisión.'],
+    ['an overload inside a stream, no status', saturadoEnFlujo, 'Claude está saturado en este momento: se intentará en la próxima revisión.'],
+    ['other status', { status: 500, message: 'Internal server error' }, 'Claude respondió con el error 500.'],
+    ['the client\'s connection error', new Error('Connection error.'), 'No se pudo leer el estado de cuenta: no hubo conexión con Claude. Revisa tu conexión a internet.'],
+    ['the browser\'s failed fetch', new TypeError('Failed to fetch'), 'No se pudo leer el estado de cuenta: no hubo conexión con Claude. Revisa tu conexión a internet.'],
+    ['a timeout', Object.assign(new Error('Request timed out.'), { name: 'APIConnectionTimeoutError' }), 'No se pudo leer el estado de cuenta: no hubo conexión con Claude. Revisa tu conexión a internet.'],
+    ['no status, a message of our own', new Error('La respuesta no trae el JSON.'), 'No se pudo leer el estado de cuenta: La respuesta no trae el JSON.'],
     ['not an error at all', 'se cayó', 'No se pudo leer el estado de cuenta: se cayó'],
-  ])('%s', (_c, error, texto) => {
+  ])('a statement: %s', (_c, error, texto) => {
     expect(explicarClaude(error)).toBe(texto);
+    expect(explicarClaude(error, 'el estado de cuenta')).toBe(texto);
+  });
+
+  it.each<[AsuntoClaude, string, unknown, string]>([
+    ['el comprobante', 'a connection error', new Error('Connection error.'), 'No se pudo leer el comprobante: no hubo conexión con Claude. Revisa tu conexión a internet.'],
+    ['el comprobante', 'another failure', new Error('se cortó'), 'No se pudo leer el comprobante: se cortó'],
+    ['el comprobante', '429', { status: 429, message: 'rate limited' }, 'Claude está al límite de uso: inténtalo de nuevo en unos minutos.'],
+    ['el plan', 'an overload inside a stream', saturadoEnFlujo, 'Claude está saturado en este momento: inténtalo de nuevo en unos minutos.'],
+    ['el plan', 'a failed fetch', new TypeError('Failed to fetch'), 'No se pudo preparar el plan: no hubo conexión con Claude. Revisa tu conexión a internet.'],
+    ['el plan', 'not an error at all', 'se cayó', 'No se pudo preparar el plan: se cayó'],
+    ['el plan', '401', { status: 401, message: 'invalid x-api-key' }, 'Claude rechazó la clave. Revísala en Ajustes.'],
+    ['el comprobante del correo', '529', { status: 529, message: 'Overloaded' }, 'Claude está saturado en este momento: se intentará en la próxima revisión.'],
+    ['el comprobante del correo', 'a connection error', new Error('Connection error.'), 'No se pudo leer el comprobante del correo: no hubo conexión con Claude. Revisa tu conexión a internet.'],
+  ])('%s: %s', (asunto, _c, error, texto) => {
+    expect(explicarClaude(error, asunto)).toBe(texto);
   });
 });
 
@@ -69,11 +92,28 @@ describe('crearClienteClaude against a fake Messages API', () => {
     ['401', [{ status: 401, tipo: 'authentication_error', mensaje: 'invalid x-api-key' }], 'Claude rechazó la clave. Revísala en Ajustes.'],
     ['429 (after the client\'s own retries)', [{ status: 429, tipo: 'rate_limit_error', mensaje: 'Number of request tokens has exceeded your per-minute rate limit', fijo: true }], 'Claude está al límite de uso: se intentará en la próxima revisión.'],
     ['credit balance', [{ status: 400, tipo: 'invalid_request_error', mensaje: 'Your credit balance is too low to access the Anthropic API. Please go to Plans & Billing to upgrade or purchase credits.' }], 'Tu cuenta de Claude no tiene saldo. Recárgala en console.anthropic.com/settings/billing.'],
+    ['529 (after the client\'s own retries)', [RESPUESTAS.saturado529()], 'Claude está saturado en este momento: se intentará en la próxima revisión.'],
   ])('a %s answer is worded for the user', async (caso, respuestas, texto) => {
     const clave = 'clave-' + caso;
     falso.guion(clave, respuestas as never);
     const error = await pedir(clave).then(() => null, (e: unknown) => e);
     expect(error).not.toBeNull();
     expect(explicarClaude(error)).toBe(texto);
+  });
+
+  it('a service nobody answers at is worded as the connection, for the subject named', async () => {
+    const servidor = createServer();
+    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+    const { port } = servidor.address() as AddressInfo;
+    await new Promise<void>((r) => servidor.close(() => r()));
+    config.claudeUrl = `http://127.0.0.1:${port}`;
+    try {
+      const cliente = await crearClienteClaude('clave-sin-red');
+      const error = await cliente.messages.create({ model: 'claude-sonnet-4-5', max_tokens: 8, messages: [{ role: 'user', content: 'Hola' }] }, { maxRetries: 0 })
+        .then(() => null, (e: unknown) => e);
+      expect(explicarClaude(error, 'el comprobante')).toBe('No se pudo leer el comprobante: no hubo conexión con Claude. Revisa tu conexión a internet.');
+    } finally {
+      config.claudeUrl = falso.url;
+    }
   });
 });

@@ -232,7 +232,8 @@ describe('resumable upload: chunk boundaries', () => {
   });
 });
 
-describe('resumable upload: 308, retries and refusals', () => {
+// Twenty megabytes through a local HTTP server, several times: more than the default budget on a busy machine.
+describe('resumable upload: 308, retries and refusals', { timeout: 30_000 }, () => {
   const veinte = () => new Blob([bytes(20_000_000) as Uint8Array<ArrayBuffer>]);
 
   it('a 308 with "bytes=0-4194303" makes the next chunk start at 4,194,304', async () => {

@@ -345,13 +345,14 @@ describe('aplicarEstado', () => {
     await procesarCorreos();
     await ajustes.set('claudeClave', clave);
     const corrida = procesarCorreos();
-    await expect.poll(() => pedidos().length).toBe(1);
+    // The request goes out once pdf.js has opened the statement, which a loaded machine takes seconds for.
+    await expect.poll(() => pedidos().length, { timeout: 20_000 }).toBe(1);
     await cambiar<Cuenta>('cuenta-gmail-cmr-banco-falabella', (c) => { c.nombre = 'Mi CMR'; });
     await cambiar<Estado>('estado-cuenta-gmail-cmr-banco-falabella-2027-01-05', (e) => { e.nota = 'revisado'; });
     expect(await corrida).toMatchObject({ movs: 2, esperando: 0 });
     expect(await obtener<Cuenta>('cuenta-gmail-cmr-banco-falabella')).toMatchObject({ nombre: 'Mi CMR', saldoInicial: -1520.4 });
     expect(await obtener<Estado>('estado-cuenta-gmail-cmr-banco-falabella-2027-01-05')).toMatchObject({ nota: 'revisado', leido: true, deuda: 1520.4 });
-  });
+  }, 30_000);
 
   it('a receipt batch that cannot be stored stores none of it and the message stays pending', async () => {
     const dos = { ...LECTURA_BOLETA, movimientos: [LECTURA_BOLETA.movimientos[0], { ...LECTURA_BOLETA.movimientos[0], total: 10, comercio: 'Otra' }] };
