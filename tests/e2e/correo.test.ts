@@ -207,6 +207,27 @@ describe('bank mail end to end', () => {
     await p.context().close();
   });
 
+  it('an RC4-128 statement opens with the DNI in the browser too, and mail downloaded meanwhile is processed on return', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    const clave = 'e2e-correo-rc4';
+    await prepararApp(p, clave, [{ mensaje: correoFijo('falabella-estado-cmr'), pdfs: { 'EstadoCuentaCMR.pdf': pdfEstadoBase64(DNI_PRUEBA, 'rc4-128') } }]);
+    await claude(clave, [RESPUESTAS.lectura(LECTURA_CMR)]);
+    await p.reload();
+    await expect.poll(() => pendientes(p), { timeout: 20_000 }).toEqual([]);
+    expect(await registros(p, 'mov')).toHaveLength(2);
+    // Back from the background with a notice the host downloaded meanwhile.
+    await p.evaluate((m) => {
+      const h = (window as unknown as { hostSimulado: Anfitrion & { volver(): void } }).hostSimulado;
+      h.descargarCorreo(m, {});
+      h.volver();
+    }, correoFijo('bcp-consumo-credito'));
+    await expect.poll(() => pendientes(p), { timeout: 20_000 }).toEqual([]);
+    await expect.poll(async () => (await registros(p, 'mov')).length).toBe(3);
+    expect(errores).toEqual([]);
+    await p.context().close();
+  });
+
   it('notices alone never load pdf.js', async () => {
     const p = await pagina();
     const pdfjs: string[] = [];

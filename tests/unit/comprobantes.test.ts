@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/base/config';
 import { crearClienteClaude } from '../../src/base/claude';
 import {
@@ -15,6 +15,10 @@ import {
 } from '../../src/correo/comprobantes';
 import type { Cuenta } from '../../src/finanzas';
 import { iniciarClaudeFalso, RESPUESTAS, type ClaudeFalso } from '../helpers/claude-falso';
+
+
+// Requests go through a local fake and PDFs through pdf.js; a machine busy with other suites needs more than the default.
+vi.setConfig({ testTimeout: 30_000 });
 
 async function fallo(p: Promise<unknown>): Promise<unknown> {
   try {

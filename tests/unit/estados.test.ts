@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/base/config';
 import { crearClienteClaude, explicarClaude } from '../../src/base/claude';
 import {
@@ -17,6 +17,10 @@ import { iniciarClaudeFalso, RESPUESTAS, type ClaudeFalso } from '../helpers/cla
 import { estadoDeTarjeta, pdfConTexto, protegerPdf, TEXTO_ESTADO_DE_TARJETA } from '../helpers/pdf-prueba';
 
 const DNI = '45871236';
+
+
+// Requests go through a local fake and PDFs through pdf.js; a machine busy with other suites needs more than the default.
+vi.setConfig({ testTimeout: 30_000 });
 
 async function fallo(p: Promise<unknown>): Promise<unknown> {
   try {
