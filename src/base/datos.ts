@@ -90,6 +90,18 @@ export function obtener<T extends Registro = Registro>(id: string): Promise<T | 
 /** Deletes outright, without a tombstone; only the sync does this. */
 export const borrarLocal = escritura((id: string): Promise<void> => db.del('reg', id));
 
+/**
+ * Deletes outright, in one transaction, the records the sync's merge dropped, each
+ * only while the local copy is not newer than the copy the merge saw: a record the
+ * user changed meanwhile (a rule revived by `aprender`) stays. Gives the ids deleted.
+ * Notifies nobody.
+ */
+export const borrarTales = escritura(async (lista: readonly Registro[]): Promise<string[]> =>
+  db.borrarSi('reg', lista.map((r) => r.id), (locales) =>
+    lista.filter((r, i) => locales[i] !== undefined && noMasViejo(r, locales[i])).map((r) => r.id),
+  ),
+);
+
 const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export async function cargar(): Promise<Datos> {

@@ -192,6 +192,18 @@ export const db = {
       return elegidos;
     });
   },
+  /**
+   * Reads the stored copies of `ids` and deletes the ids `decidir` gives, all in one
+   * read-write transaction.
+   */
+  async borrarSi(_almacen: Almacen, ids: readonly string[], decidir: (locales: (Registro | undefined)[]) => readonly string[]): Promise<string[]> {
+    return transaccion(async (almacen) => {
+      const locales = await Promise.all(ids.map((id) => almacen.get(id)));
+      const elegidos = [...decidir(locales)];
+      for (const id of elegidos) almacen.delete(id).catch(() => undefined);
+      return elegidos;
+    });
+  },
   async del(_almacen: Almacen, id: string): Promise<void> {
     await transaccion(async (almacen) => {
       almacen.delete(id).catch(() => undefined);

@@ -339,3 +339,28 @@ describe('persistent storage', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('borrarTales', () => {
+  it('deletes the copies the merge saw, keeps the ones changed since, notifying nobody', async () => {
+    await db.putMany('reg', [
+      { id: 'igual', clase: 'regla', actualizado: 10, borrado: true },
+      { id: 'cambiada', clase: 'regla', actualizado: 12, borrado: false },
+    ]);
+    const vistas: Registro[] = [
+      { id: 'igual', clase: 'regla', actualizado: 10, borrado: true },
+      { id: 'cambiada', clase: 'regla', actualizado: 10, borrado: true },
+      { id: 'ausente', clase: 'regla', actualizado: 10, borrado: true },
+    ];
+    expect(await datos.borrarTales(vistas)).toEqual(['igual']);
+    expect((await datos.todos()).map((r) => r.id)).toEqual(['cambiada']);
+    expect(avisos).toBe(0);
+  });
+
+  it('an old tombstone revived by aprender while the sync runs is not deleted', async () => {
+    const regla = await datos.aprender('Netflix', 'Suscripciones');
+    await datos.borrar(regla!.id);
+    const vistas = await datos.todos();
+    await Promise.all([datos.aprender('Netflix', 'Entretenimiento'), datos.borrarTales(vistas)]);
+    expect((await datos.cargar()).reglas.map((r) => r.categoria)).toEqual(['Entretenimiento']);
+  });
+});
