@@ -48,7 +48,7 @@ function grafoDeSrc(): Grafo {
  * cloud and files (it may use the engine, storage and host, never the screens);
  * the pages' own scripts directly under src/ are on top with the screens.
  */
-const CAPAS: Record<string, number> = { finanzas: 0, base: 1, correo: 2, nube: 2, app: 3 };
+const CAPAS: Record<string, number> = { finanzas: 0, base: 1, correo: 2, nube: 2, archivos: 2, asesor: 2, app: 3 };
 const capa = (modulo: string): number => (modulo.includes('/') ? (CAPAS[modulo.split('/')[0]] ?? 2) : 3);
 
 function importacionesHaciaArriba(grafo: Grafo): string[] {
