@@ -5,35 +5,17 @@
  * every record read and compared), and `guardarTal` one record at a time for scale.
  * Run with `npm run bench almacen` (needs Chromium; not a test).
  */
-import { join } from 'node:path';
-import { build } from 'vite';
-import { servirCarpeta } from '../tests/helpers/servidor';
-import { abrirNavegador, nuevoContexto } from '../tests/helpers/navegador';
+import { abrirPaginaApp, conAppServida, mediana } from './comun';
 
 const N = Number(process.env.BENCH_REGISTROS || 50_000);
 const UNO_A_UNO = 5_000;
 const VUELTAS = 5;
-const raiz = join(import.meta.dirname, '..');
-
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 type Caso = 'putMany' | 'guardarTales' | 'guardarTales-sobre' | 'guardarTal';
 
 async function main(): Promise<void> {
-  const salida = join(raiz, 'node_modules', '.cuadrela-bench');
-  process.env.CUADRELA_DIST = salida;
-  await build({ root: raiz, mode: 'production', logLevel: 'warn', configFile: join(raiz, 'vite.config.ts') });
-  const servido = await servirCarpeta(salida);
-  const nav = await abrirNavegador();
-  try {
-    const pagina = await (await nuevoContexto(nav)).newPage();
-    // tsx names the functions it compiles; the page needs the helper it calls for that.
-    await pagina.addInitScript('window.__name = (f) => f');
-    await pagina.goto(servido.url + '/#/cuentas');
-    await pagina.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
+  await conAppServida(async (app) => {
+    const pagina = await abrirPaginaApp(app);
 
     const medir = (caso: Caso, n: number) =>
       pagina.evaluate(
@@ -98,10 +80,7 @@ async function main(): Promise<void> {
     for (const [nombre, n, ms] of filas) {
       console.log(`${nombre.padEnd(26)} ${String(n).padStart(11)} ${ms.toFixed(0).padStart(8)} ${((ms / n) * 1000).toFixed(1).padStart(9)}`);
     }
-  } finally {
-    await nav.close();
-    await servido.cerrar();
-  }
+  });
 }
 
 await main();

@@ -6,10 +6,7 @@
  * share sheet), each beside a bare read of every record in the same run.
  * Run with `npm run bench archivos` (needs Chromium; not a test).
  */
-import { join } from 'node:path';
-import { build } from 'vite';
-import { servirCarpeta } from '../tests/helpers/servidor';
-import { abrirNavegador, nuevoContexto } from '../tests/helpers/navegador';
+import { abrirPaginaApp, conAppServida, lecturaCompleta, mediana } from './comun';
 import { importarFilas, mapearColumnas } from '../src/finanzas';
 
 const N = Number(process.env.BENCH_MOVS || 50_000);
@@ -17,12 +14,6 @@ const FILAS = Number(process.env.BENCH_FILAS || 20_000);
 // One round by default: a year of 50,000 movements is a PDF of some 760 pages.
 const VUELTAS = Number(process.env.BENCH_VUELTAS || 1);
 const ANIO = 2026;
-const raiz = join(import.meta.dirname, '..');
-
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** A bank CSV in Windows-1252 style text with ";" and decimal commas; a quarter of it was imported before. */
 function csvBanco(): { texto: string; refsPrevias: string[] } {
@@ -43,19 +34,9 @@ function csvBanco(): { texto: string; refsPrevias: string[] } {
 }
 
 async function main(): Promise<void> {
-  const salida = join(raiz, 'node_modules', '.cuadrela-bench-archivos');
-  process.env.CUADRELA_DIST = salida;
-  await build({ root: raiz, mode: 'production', logLevel: 'warn', configFile: join(raiz, 'vite.config.ts') });
-  const servido = await servirCarpeta(salida);
-  const nav = await abrirNavegador();
   const { texto, refsPrevias } = csvBanco();
-  try {
-    const contexto = await nuevoContexto(nav);
-    const pagina = await contexto.newPage();
-    await pagina.addInitScript('window.__name = (f) => f');
-    await pagina.clock.setFixedTime(new Date(`${ANIO}-12-31T10:00:00-05:00`));
-    await pagina.goto(servido.url + '/#/cuentas');
-    await pagina.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo' && !!(window as { cuadrela?: unknown }).cuadrela);
+  await conAppServida(async (app) => {
+    const pagina = await abrirPaginaApp(app, (p) => p.clock.setFixedTime(new Date(`${ANIO}-12-31T10:00:00-05:00`)));
     await pagina.evaluate(async ({ n, anio, refs }) => {
       const c = (window as unknown as { cuadrela: { datos: { guardarVarios(l: object[]): Promise<unknown> }; ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela;
       const cuentas = Array.from({ length: 40 }, (_, i) => ({
@@ -85,13 +66,7 @@ async function main(): Promise<void> {
     await pagina.reload();
     await pagina.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
 
-    const leer = () =>
-      pagina.evaluate(async () => {
-        const d = (window as unknown as { cuadrela: { datos: { todos(): Promise<unknown[]> } } }).cuadrela.datos;
-        const t0 = performance.now();
-        await d.todos();
-        return performance.now() - t0;
-      });
+    const leer = () => lecturaCompleta(pagina);
     const datosCsv = Buffer.from(texto, 'latin1').toString('base64');
     const vistaPrevia = async () => {
       await pagina.evaluate(() => (location.hash = '#/importar'));
@@ -145,10 +120,7 @@ async function main(): Promise<void> {
       const total = mediana(tiempos[clave]);
       console.log(`${nombre.padEnd(20)} ${total.toFixed(0).padStart(8)} ${lectura.toFixed(0).padStart(9)} ${(total / lectura).toFixed(1).padStart(15)}`);
     }
-  } finally {
-    await nav.close();
-    await servido.cerrar();
-  }
+  }, '.cuadrela-bench-archivos');
 }
 
 await main();

@@ -4,32 +4,14 @@
  * movement list and the summary, beside a bare read of every record in the same run.
  * Run with `npm run bench pantallas` (needs Chromium; not a test).
  */
-import { join } from 'node:path';
-import { build } from 'vite';
-import { servirCarpeta } from '../tests/helpers/servidor';
-import { abrirNavegador, nuevoContexto } from '../tests/helpers/navegador';
+import { abrirPaginaApp, conAppServida, lecturaCompleta, mediana } from './comun';
 
 const N = Number(process.env.BENCH_MOVS || 50_000);
 const VUELTAS = 5;
-const raiz = join(import.meta.dirname, '..');
-
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function main(): Promise<void> {
-  const salida = join(raiz, 'node_modules', '.cuadrela-bench');
-  process.env.CUADRELA_DIST = salida;
-  await build({ root: raiz, mode: 'production', logLevel: 'warn', configFile: join(raiz, 'vite.config.ts') });
-  const servido = await servirCarpeta(salida);
-  const nav = await abrirNavegador();
-  try {
-    const pagina = await (await nuevoContexto(nav)).newPage();
-    // tsx names the functions it compiles; the page needs the helper it calls for that.
-    await pagina.addInitScript('window.__name = (f) => f');
-    await pagina.goto(servido.url + '/#/cuentas');
-    await pagina.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo' && !!(window as { cuadrela?: unknown }).cuadrela);
+  await conAppServida(async (app) => {
+    const pagina = await abrirPaginaApp(app);
     await pagina.evaluate(async (n) => {
       const d = (window as unknown as { cuadrela: { datos: { guardarVarios(l: object[]): Promise<unknown> } } }).cuadrela.datos;
       const cuentas = Array.from({ length: 40 }, (_, i) => ({
@@ -74,13 +56,7 @@ async function main(): Promise<void> {
         await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(null))));
         return performance.now() - t0;
       }, fragmento);
-    const leer = () =>
-      pagina.evaluate(async () => {
-        const d = (window as unknown as { cuadrela: { datos: { todos(): Promise<unknown[]> } } }).cuadrela.datos;
-        const t0 = performance.now();
-        await d.todos();
-        return performance.now() - t0;
-      });
+    const leer = () => lecturaCompleta(pagina);
 
     const tiempos: Record<string, number[]> = { lectura: [], '#/': [], '#/movs': [], '#/resumen': [] };
     for (let v = 0; v < VUELTAS; v++) {
@@ -98,10 +74,7 @@ async function main(): Promise<void> {
       const propio = Math.max(0, total - lectura);
       console.log(`${nombre.padEnd(15)} ${total.toFixed(0).padStart(7)} ${lectura.toFixed(0).padStart(9)} ${propio.toFixed(0).padStart(8)} ${(propio / lectura).toFixed(2).padStart(16)}`);
     }
-  } finally {
-    await nav.close();
-    await servido.cerrar();
-  }
+  });
 }
 
 await main();

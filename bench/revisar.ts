@@ -6,33 +6,16 @@
  * bare read of every record in the same run.
  * Run with `npm run bench revisar` (needs Chromium; not a test).
  */
-import { join } from 'node:path';
-import { build } from 'vite';
-import { servirCarpeta } from '../tests/helpers/servidor';
-import { abrirNavegador, nuevoContexto } from '../tests/helpers/navegador';
+import { abrirPaginaApp, conAppServida, lecturaCompleta, mediana } from './comun';
 
 const TAMANOS = (process.env.BENCH_REVISAR || '2000,20000').split(',').map(Number);
 const VUELTAS = 5;
-const raiz = join(import.meta.dirname, '..');
-
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function main(): Promise<void> {
-  const salida = join(raiz, 'node_modules', '.cuadrela-bench');
-  process.env.CUADRELA_DIST = salida;
-  await build({ root: raiz, mode: 'production', logLevel: 'warn', configFile: join(raiz, 'vite.config.ts') });
-  const servido = await servirCarpeta(salida);
-  const nav = await abrirNavegador();
   const filas: string[] = [];
-  try {
+  await conAppServida(async (app) => {
     for (const n of TAMANOS) {
-      const pagina = await (await nuevoContexto(nav)).newPage();
-      await pagina.addInitScript('window.__name = (f) => f');
-      await pagina.goto(servido.url + '/#/cuentas');
-      await pagina.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo' && !!(window as { cuadrela?: unknown }).cuadrela);
+      const pagina = await abrirPaginaApp(app);
       const casos = await pagina.evaluate(async (n) => {
         const d = (window as unknown as { cuadrela: { datos: { guardarVarios(l: object[]): Promise<unknown> } } }).cuadrela.datos;
         const cuentas = Array.from({ length: 12 }, (_, i) => ({
@@ -105,13 +88,7 @@ async function main(): Promise<void> {
           await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(null))));
           return performance.now() - t0;
         });
-      const leer = () =>
-        pagina.evaluate(async () => {
-          const d = (window as unknown as { cuadrela: { datos: { todos(): Promise<unknown[]> } } }).cuadrela.datos;
-          const t0 = performance.now();
-          await d.todos();
-          return performance.now() - t0;
-        });
+      const leer = () => lecturaCompleta(pagina);
 
       const lecturas: number[] = [];
       const pinturas: number[] = [];
@@ -130,10 +107,7 @@ async function main(): Promise<void> {
     console.log(`Pantalla de revisión; mediana de ${VUELTAS} vueltas (ms)`);
     console.log('movimientos   lectura   primera pintura   decisión  elementos');
     for (const f of filas) console.log(f);
-  } finally {
-    await nav.close();
-    await servido.cerrar();
-  }
+  });
 }
 
 await main();
