@@ -17,7 +17,7 @@ import {
   norm,
   redondear,
 } from '../finanzas';
-import type { Bloque, Cuenta, Moneda, Origen, Regla, TipoCuenta } from '../finanzas';
+import type { Bloque, Cuenta, Moneda, Origen, Regla, TipoCuenta, TipoMov } from '../finanzas';
 import { esFechaReal, numeroFinito, textoAcotado } from './validar';
 
 export const MODELO = 'claude-haiku-5-5';
@@ -262,7 +262,7 @@ export function validarLectura(valor: unknown): LecturaComprobante {
 // From a reading to movements
 
 export type MovComprobante = {
-  tipo: 'ingreso' | 'gasto' | 'transferencia';
+  tipo: TipoMov;
   monto: number;
   moneda: Moneda;
   fecha: string;
