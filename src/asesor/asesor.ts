@@ -7,7 +7,7 @@
  * Both use Opus with the service's own fallback switched on, so a declined
  * request goes on with another model inside the same call.
  */
-import type { ClienteClaude } from '../base/claude';
+import { jsonDeRespuesta, type ClienteClaude } from '../base/claude';
 import { ESQUEMA, esPlan, type Plan } from './esquema';
 import type { ResumenAsesor } from './resumen';
 import { INSTRUCCIONES, INVESTIGAR } from './textos';
@@ -141,14 +141,7 @@ export async function pedirPlan(cliente: ClienteClaude, resumen: ResumenAsesor, 
   const r = await pedir(cliente, cuerpoPlan(resumen, mercado));
   if (r.stop_reason === 'refusal') throw new ErrorAsesor(NO_PUDO);
   if (r.stop_reason === 'max_tokens') throw new ErrorAsesor(MUY_LARGO);
-  const bloque = r.content.find((b: BloqueRespuesta) => b.type === 'text');
-  if (!bloque || bloque.type !== 'text') throw new ErrorAsesor(ILEGIBLE);
-  let plan: unknown;
-  try {
-    plan = JSON.parse(bloque.text);
-  } catch {
-    throw new ErrorAsesor(ILEGIBLE);
-  }
+  const plan = jsonDeRespuesta(r.content, () => new ErrorAsesor(ILEGIBLE));
   if (!esPlan(plan)) throw new ErrorAsesor(ILEGIBLE);
   return plan;
 }

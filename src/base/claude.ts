@@ -19,6 +19,20 @@ export async function crearClienteClaude(apiKey: string): Promise<ClienteClaude>
   });
 }
 
+/**
+ * The JSON of an answer's first text block. An answer without one, or whose text does not
+ * parse (also unfinished JSON cut at max_tokens), throws the reader's own `ilegible()`.
+ */
+export function jsonDeRespuesta(bloques: readonly { type: string }[], ilegible: () => Error): unknown {
+  const bloque = bloques.find((b) => b.type === 'text');
+  const texto = bloque && 'text' in bloque && typeof bloque.text === 'string' ? bloque.text : '';
+  try {
+    return JSON.parse(texto);
+  } catch {
+    throw ilegible();
+  }
+}
+
 /** What a failed request was for: it words the sentence the user reads. */
 export type AsuntoClaude = 'el estado de cuenta' | 'el comprobante' | 'el comprobante del correo' | 'el plan';
 

@@ -6,7 +6,7 @@
  * Claude's answer is outside input: each reading is checked member by member,
  * and the receipt itself goes to Claude as data, never as instructions.
  */
-import type { ClienteClaude } from '../base/claude';
+import { jsonDeRespuesta, type ClienteClaude } from '../base/claude';
 import { aBase64 } from '../base/util';
 import {
   CATEGORIAS_GASTO,
@@ -165,14 +165,8 @@ async function pedirLectura(cliente: ClienteClaude, bloques: BloqueContenido[], 
     messages: [{ role: 'user', content: [...bloques, { type: 'text', text: `Hoy es ${hoy}. Lee este comprobante.` }] }],
   });
   if (respuesta.stop_reason === 'refusal') throw new ErrorComprobante(TEXTOS_COMPROBANTE.rechazo);
-  const bloque = respuesta.content.find((b) => b.type === 'text');
-  let valor: unknown;
-  try {
-    // An answer cut at max_tokens is unfinished JSON and fails here as well.
-    valor = JSON.parse(bloque && 'text' in bloque ? bloque.text : '');
-  } catch {
-    throw new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible);
-  }
+  // An answer cut at max_tokens is unfinished JSON and is unreadable as well.
+  const valor = jsonDeRespuesta(respuesta.content, () => new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible));
   const lectura = validarLectura(valor);
   if (!lectura.legible || lectura.movimientos.length === 0) throw new ErrorComprobante(TEXTOS_COMPROBANTE.sinMonto);
   return lectura;

@@ -7,7 +7,7 @@
  * Claude's answer is outside input like the PDF itself: every reading is checked
  * member by member before anything uses it.
  */
-import type { ClienteClaude } from '../base/claude';
+import { jsonDeRespuesta, type ClienteClaude } from '../base/claude';
 import { categorizar, digitosDe, redondear, SALDO_CERRADO } from '../finanzas';
 import type { Cuenta, Moneda, Regla } from '../finanzas';
 import { esFechaReal, numeroFinito, textoAcotado } from './validar';
@@ -257,14 +257,7 @@ export async function leerConClaude(cliente: ClienteClaude, texto: string): Prom
   if (!respuesta.stop_reason) throw new Error(CORTADO);
   if (respuesta.stop_reason === 'refusal') throw new ErrorEstado(TEXTOS_ESTADO.rechazo);
   if (respuesta.stop_reason === 'max_tokens') throw new ErrorEstado(TEXTOS_ESTADO.largo);
-  const bloque = respuesta.content.find((b) => b.type === 'text');
-  let valor: unknown;
-  try {
-    valor = JSON.parse(bloque && 'text' in bloque ? bloque.text : '');
-  } catch {
-    throw new ErrorEstado(TEXTOS_ESTADO.ilegible);
-  }
-  return validarLectura(valor);
+  return validarLectura(jsonDeRespuesta(respuesta.content, () => new ErrorEstado(TEXTOS_ESTADO.ilegible)));
 }
 
 const MONEDAS_LEIDAS: readonly string[] = ['PEN', 'USD'];
