@@ -41,7 +41,7 @@ const texto = (v: unknown): string => (typeof v === 'string' ? v : v === null ||
 const idOnulo = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** A stored movement as the form shows it; records from other devices may lack any field. */
-export function inicialDeMov(m: Mov): Inicial {
+export function inicialDeMov(m: Partial<Record<keyof Inicial, unknown>>): Inicial {
   return {
     tipo: esTipo(m.tipo) ? m.tipo : 'gasto',
     monto: typeof m.monto === 'number' && Number.isFinite(m.monto) ? m.monto : 0,
@@ -88,7 +88,7 @@ export function inicialNuevo(
   if (destino !== null) base.destinoId = destino;
   const categoria = params.get('categoria');
   if (categoria !== null) base.categoria = categoria;
-  return inicialDeMov(base as unknown as Mov);
+  return inicialDeMov(base);
 }
 
 /**

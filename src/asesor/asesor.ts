@@ -127,7 +127,7 @@ export function cuerpoPlan(resumen: ResumenAsesor, mercado: Investigacion | null
     max_tokens: MAX_TOKENS,
     system: INSTRUCCIONES,
     fallbacks: 'default',
-    output_config: { effort: 'medium', format: { type: 'json_schema', schema: ESQUEMA as unknown as Record<string, unknown> } },
+    output_config: { effort: 'medium', format: { type: 'json_schema', schema: ESQUEMA } },
     messages: [{ role: 'user', content: textoPlan(resumen, mercado) }],
   };
 }
