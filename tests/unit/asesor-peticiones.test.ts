@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { config } from '../../src/base/config';
+import { describe, expect, it } from 'vitest';
 import { crearClienteClaude, explicarClaude } from '../../src/base/claude';
 import {
   ESQUEMA, ErrorAsesor, ILEGIBLE, INSTRUCCIONES, INVESTIGAR, MODELO, MUY_LARGO, NO_PUDO, RESPALDO, datosParaAsesor,
   investigarMercado, pedirPlan, type Investigacion,
 } from '../../src/asesor/asesor';
-import { iniciarClaudeFalso, type Bloque, type ClaudeFalso, type Respuesta } from '../helpers/claude-falso';
+import { type Bloque, type Respuesta } from '../helpers/claude-falso';
 import { textoCitado, turnoBusqueda } from '../helpers/claude-busqueda';
 import { PLAN_EJEMPLO } from '../helpers/plan-ejemplo';
+import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 
 const HOY = '2026-12-24';
 const RESUMEN = datosParaAsesor({ cuentas: [], movs: [], estados: [] }, HOY);
 const MERCADO: Investigacion = { texto: '- BCRP: 4.25 % (dic. 2026, BCRP)', fuentes: [], fecha: HOY };
 
-let falso: ClaudeFalso;
-const urlOriginal = config.claudeUrl;
-beforeAll(async () => {
-  falso = await iniciarClaudeFalso();
-  config.claudeUrl = falso.url;
-});
-afterAll(async () => {
-  config.claudeUrl = urlOriginal;
-  await falso.cerrar();
-});
+const falso = usarClaudeFalso();
 
 let n = 0;
 /** A fresh key per case, so the fake's script and log are the case's own. */

@@ -1,9 +1,10 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { config } from '../../src/base/config';
 import { crearClienteClaude, explicarClaude, type AsuntoClaude } from '../../src/base/claude';
-import { iniciarClaudeFalso, RESPUESTAS, type ClaudeFalso } from '../helpers/claude-falso';
+import { RESPUESTAS } from '../helpers/claude-falso';
+import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 
 describe('explicarClaude', () => {
   const saturadoEnFlujo = Object.assign(new Error('Overloaded (path: /v1/messages, type: overloaded_error)'), { type: 'overloaded_error' });
@@ -40,16 +41,7 @@ describe('explicarClaude', () => {
 });
 
 describe('crearClienteClaude against a fake Messages API', () => {
-  let falso: ClaudeFalso;
-  const urlOriginal = config.claudeUrl;
-  beforeAll(async () => {
-    falso = await iniciarClaudeFalso();
-    config.claudeUrl = falso.url;
-  });
-  afterAll(async () => {
-    config.claudeUrl = urlOriginal;
-    await falso.cerrar();
-  });
+  const falso = usarClaudeFalso();
 
   const pedir = async (clave: string) => {
     const cliente = await crearClienteClaude(clave);

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { config } from '../../src/base/config';
+import { describe, expect, it, vi } from 'vitest';
 import { crearClienteClaude } from '../../src/base/claude';
 import {
   aMovimientos,
@@ -14,7 +13,8 @@ import {
   type MovimientoComprobante,
 } from '../../src/correo/comprobantes';
 import type { Cuenta } from '../../src/finanzas';
-import { iniciarClaudeFalso, RESPUESTAS, type ClaudeFalso } from '../helpers/claude-falso';
+import { RESPUESTAS } from '../helpers/claude-falso';
+import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 
 
 // Requests go through a local fake and PDFs through pdf.js; a machine busy with other suites needs more than the default.
@@ -55,16 +55,7 @@ describe('medidasEscaladas', () => {
 });
 
 describe('reading receipts against the fake Messages API', () => {
-  let falso: ClaudeFalso;
-  const urlOriginal = config.claudeUrl;
-  beforeAll(async () => {
-    falso = await iniciarClaudeFalso();
-    config.claudeUrl = falso.url;
-  });
-  afterAll(async () => {
-    config.claudeUrl = urlOriginal;
-    await falso.cerrar();
-  });
+  const falso = usarClaudeFalso();
   const cuerpo = (clave: string) => falso.peticiones(clave)[0].cuerpo as Record<string, any>;
 
   it('a photo: one plain request with the image block, then the date text', async () => {

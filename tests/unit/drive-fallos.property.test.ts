@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { config } from '../../src/base/config';
+import { expect, it } from 'vitest';
 import { clienteDrive, ErrorDrive, TROZO } from '../../src/nube/drive';
 import { generador } from '../helpers/azar';
-import { iniciarDriveFalso, type DriveFalso, type Fallo } from '../helpers/drive-falso';
+import { type Fallo } from '../helpers/drive-falso';
+import { usarDriveFalso } from '../helpers/falsos-en-suite';
 
 const BLOQUE = 256 * 1024;
 const SUBIDAS = 220;
 
-let drive: DriveFalso;
-const urlOriginal = config.driveUrl;
-beforeAll(async () => {
-  drive = await iniciarDriveFalso();
-  config.driveUrl = drive.url;
-});
-afterAll(async () => {
-  config.driveUrl = urlOriginal;
-  await drive.cerrar();
-});
+const drive = usarDriveFalso();
 
 /** Sizes around the places where chunking can go wrong, and plain random ones. */
 function tamano(az: ReturnType<typeof generador>): number {

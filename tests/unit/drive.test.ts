@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../src/base/config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   APP,
   clienteDrive,
@@ -10,23 +9,14 @@ import {
   TROZO,
   type OpcionesDrive,
 } from '../../src/nube/drive';
-import { iniciarDriveFalso, type DriveFalso } from '../helpers/drive-falso';
+import { usarDriveFalso } from '../helpers/falsos-en-suite';
 
 // Uploads of many megabytes over loopback: a loaded machine needs more than the default 5 s.
 vi.setConfig({ testTimeout: 60_000 });
 
 const KIB256 = 256 * 1024;
 
-let drive: DriveFalso;
-const urlOriginal = config.driveUrl;
-beforeAll(async () => {
-  drive = await iniciarDriveFalso();
-  config.driveUrl = drive.url;
-});
-afterAll(async () => {
-  config.driveUrl = urlOriginal;
-  await drive.cerrar();
-});
+const drive = usarDriveFalso();
 beforeEach(() => drive.reiniciar());
 
 /** A client whose waits are only written down, and whose token function is counted. */

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { config } from '../../src/base/config';
+import { describe, expect, it, vi } from 'vitest';
 import { crearClienteClaude, explicarClaude } from '../../src/base/claude';
 import {
   ErrorEstado,
@@ -13,8 +12,9 @@ import {
   type LecturaEstado,
 } from '../../src/correo/estados';
 import type { Cuenta } from '../../src/finanzas';
-import { iniciarClaudeFalso, RESPUESTAS, type ClaudeFalso } from '../helpers/claude-falso';
+import { RESPUESTAS } from '../helpers/claude-falso';
 import { estadoDeTarjeta, pdfConTexto, protegerPdf, TEXTO_ESTADO_DE_TARJETA } from '../helpers/pdf-prueba';
+import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 
 const DNI = '45871236';
 
@@ -107,16 +107,7 @@ const LECTURA: LecturaEstado = {
 };
 
 describe('leerConClaude against the fake Messages API', () => {
-  let falso: ClaudeFalso;
-  const urlOriginal = config.claudeUrl;
-  beforeAll(async () => {
-    falso = await iniciarClaudeFalso();
-    config.claudeUrl = falso.url;
-  });
-  afterAll(async () => {
-    config.claudeUrl = urlOriginal;
-    await falso.cerrar();
-  });
+  const falso = usarClaudeFalso();
 
   it('streams one request with the model, the limits, the schema and the text as tagged data', async () => {
     falso.guion('k-pedido', [RESPUESTAS.lectura(LECTURA)]);

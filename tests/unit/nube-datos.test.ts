@@ -1,26 +1,16 @@
 // The sync over the real record store (IndexedDB in memory) while the user keeps writing.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { config } from '../../src/base/config';
+import { describe, expect, it, vi } from 'vitest';
 import * as datos from '../../src/base/datos';
 import type { Registro } from '../../src/finanzas/tipos';
 import { INDICE } from '../../src/nube/drive';
 import { crearNube } from '../../src/nube/sincronia';
-import { iniciarDriveFalso, type DriveFalso } from '../helpers/drive-falso';
 import { nuevoEquipo, oneDriveEnMemoria } from '../helpers/equipos';
+import { usarDriveFalso } from '../helpers/falsos-en-suite';
 
 // Each sync is a chain of requests over loopback: a loaded machine needs more than the default 5 s.
 vi.setConfig({ testTimeout: 60_000 });
 
-let drive: DriveFalso;
-const urlOriginal = config.driveUrl;
-beforeAll(async () => {
-  drive = await iniciarDriveFalso();
-  config.driveUrl = drive.url;
-});
-afterAll(async () => {
-  config.driveUrl = urlOriginal;
-  await drive.cerrar();
-});
+const drive = usarDriveFalso();
 
 const guardarTales = datos.guardarTales;
 

@@ -10,28 +10,18 @@
  * record is the version with the latest stamp ever written (nothing is lost except to a
  * later edit of the same record), and a deletion stays deleted.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { config } from '../../src/base/config';
+import { expect, it } from 'vitest';
 import type { Registro } from '../../src/finanzas/tipos';
 import { esIndicePropio, INDICE } from '../../src/nube/drive';
 import { generador } from '../helpers/azar';
-import { iniciarDriveFalso, type DriveFalso } from '../helpers/drive-falso';
 import { nuevoEquipo, oneDriveEnMemoria, type Equipo } from '../helpers/equipos';
+import { usarDriveFalso } from '../helpers/falsos-en-suite';
 
 const ESCENARIOS_POR_TAMANO = Number(process.env.ESCENARIOS ?? 110);
 const DIA = 86_400_000;
 const HORA = 3_600_000;
 
-let drive: DriveFalso;
-const urlOriginal = config.driveUrl;
-beforeAll(async () => {
-  drive = await iniciarDriveFalso();
-  config.driveUrl = drive.url;
-});
-afterAll(async () => {
-  config.driveUrl = urlOriginal;
-  await drive.cerrar();
-});
+const drive = usarDriveFalso();
 
 type Azar = ReturnType<typeof generador>;
 

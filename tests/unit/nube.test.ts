@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../src/base/config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Registro } from '../../src/finanzas/tipos';
 import { INDICE } from '../../src/nube/drive';
 import { crearNube, explicar } from '../../src/nube/sincronia';
-import { iniciarDriveFalso, type DriveFalso } from '../helpers/drive-falso';
 import { nuevoEquipo, oneDriveEnMemoria } from '../helpers/equipos';
+import { usarDriveFalso } from '../helpers/falsos-en-suite';
 
 // Each sync is a chain of requests over loopback: a loaded machine needs more than the default 5 s.
 vi.setConfig({ testTimeout: 60_000 });
@@ -12,16 +11,7 @@ vi.setConfig({ testTimeout: 60_000 });
 const DIA = 86_400_000;
 const T0 = Date.UTC(2026, 5, 1, 12);
 
-let drive: DriveFalso;
-const urlOriginal = config.driveUrl;
-beforeAll(async () => {
-  drive = await iniciarDriveFalso();
-  config.driveUrl = drive.url;
-});
-afterAll(async () => {
-  config.driveUrl = urlOriginal;
-  await drive.cerrar();
-});
+const drive = usarDriveFalso();
 beforeEach(() => drive.reiniciar());
 
 let ahora = T0;
