@@ -87,7 +87,7 @@ export function obtener<T extends Registro = Registro>(id: string): Promise<T | 
   return db.get('reg', id) as Promise<T | undefined>;
 }
 
-/** Deletes outright, without a tombstone; only the sync does this. */
+/** Deletes outright, without a tombstone, whatever the local copy; the sync uses `borrarTales`. */
 export const borrarLocal = escritura((id: string): Promise<void> => db.del('reg', id));
 
 /**

@@ -5,14 +5,14 @@
  * at a time, and a second caller gets the run under way.
  */
 import { ajustes } from '../base/db';
-import { borrarLocal, guardarTales, todos } from '../base/datos';
+import { borrarTales, guardarTales, todos } from '../base/datos';
 import { CuentaGoogle, CuentaMicrosoft } from '../base/plataforma';
 import { crearNube } from './sincronia';
 
 export { explicar, type EstadoSync, type ResultadoExporte } from './sincronia';
 
 const nube = crearNube({
-  registros: { todos, guardarTales, borrarLocal },
+  registros: { todos, guardarTales, borrarTales },
   leerGoogle: async () => (await ajustes.get('google')) === true,
   guardarGoogle: (conectado) => ajustes.set('google', conectado),
   CuentaGoogle,

@@ -48,7 +48,12 @@ export interface RegistrosSync {
    * newer by then; no new stamp, no notice.
    */
   guardarTales(lista: Registro[]): Promise<unknown>;
-  borrarLocal(id: string): Promise<void>;
+  /**
+   * Deletes outright, in one go, the records the merge dropped, each only while the local
+   * copy is not newer than the one given: a record the user revived or edited since the
+   * sync read it stays, and the next sync carries it.
+   */
+  borrarTales(lista: Registro[]): Promise<unknown>;
 }
 
 export interface DependenciasNube {
@@ -208,7 +213,8 @@ export function crearNube(d: DependenciasNube) {
       const remotos = [...registrosDe(google?.indice ?? null), ...registrosDe(onedrive?.indice ?? null)];
       const fusion = fusionar(locales, remotos, ahora);
       const quedan = new Set(fusion.map((r) => r.id));
-      for (const r of locales) if (!quedan.has(r.id)) await d.registros.borrarLocal(r.id);
+      const sobran = locales.filter((r) => !quedan.has(r.id));
+      if (sobran.length) await d.registros.borrarTales(sobran);
       const nuevos = aEscribir(fusion, locales);
       if (nuevos.length) {
         await d.registros.guardarTales(nuevos);

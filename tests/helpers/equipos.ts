@@ -1,8 +1,9 @@
 /**
  * Devices for sync tests in Node: each has its own record store in memory (with the
  * record store's rules: a change stamps later than what it replaces, a write from
- * another device stays out when the local copy is newer), its own clock, its own
- * Google sign-in and settings, and all share one OneDrive held in memory.
+ * another device or a deletion by the sync stays out when the local copy is newer),
+ * its own clock, its own Google sign-in and settings, and all share one OneDrive held
+ * in memory.
  */
 import type { CuentaGooglePlugin, CuentaMicrosoftPlugin } from '../../src/base/host';
 import type { Registro } from '../../src/finanzas/tipos';
@@ -20,8 +21,10 @@ export function almacenEnMemoria(reloj: () => number) {
     async guardarTales(lista: Registro[]): Promise<void> {
       for (const r of lista) if (sello(mapa.get(r.id)) <= sello(r)) mapa.set(r.id, structuredClone(r));
     },
-    async borrarLocal(id: string): Promise<void> {
-      mapa.delete(id);
+    async borrarTales(lista: Registro[]): Promise<string[]> {
+      const borrados = lista.filter((r) => mapa.has(r.id) && sello(mapa.get(r.id)) <= sello(r)).map((r) => r.id);
+      for (const id of borrados) mapa.delete(id);
+      return borrados;
     },
     /** A change by the user, stamped as the record store stamps. */
     cambiarAhora(r: Registro): Registro {

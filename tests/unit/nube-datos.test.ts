@@ -1,5 +1,5 @@
 // The sync over the real record store (IndexedDB in memory) while the user keeps writing.
-import { expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as datos from '../../src/base/datos';
 import type { Registro } from '../../src/finanzas/tipos';
 import { INDICE } from '../../src/nube/drive';
@@ -40,7 +40,7 @@ it('records the user saves while a sync runs are neither overwritten nor lost, a
         return todos;
       },
       guardarTales,
-      borrarLocal: datos.borrarLocal,
+      borrarTales: datos.borrarTales,
     },
     leerGoogle: async () => true,
     guardarGoogle: async () => undefined,
@@ -54,7 +54,7 @@ it('records the user saves while a sync runs are neither overwritten nor lost, a
 
   // The index written back may lack the user's changes; the sync their save schedules carries them.
   const telefono2 = crearNube({
-    registros: { todos: datos.todos, guardarTales, borrarLocal: datos.borrarLocal },
+    registros: { todos: datos.todos, guardarTales, borrarTales: datos.borrarTales },
     leerGoogle: async () => true,
     guardarGoogle: async () => undefined,
     CuentaGoogle: { autorizar: async () => ({ token: 't' }) },
@@ -75,7 +75,7 @@ it("an edit made on another device's version wins over it everywhere, though thi
   const suyo = adelantada.almacen.cambiarAhora({ id: 'mov-adelantado', clase: 'mov', tipo: 'gasto', monto: 7, fecha: '2026-06-04' });
   await adelantada.nube.sincronizar();
   const telefono = crearNube({
-    registros: { todos: datos.todos, guardarTales, borrarLocal: datos.borrarLocal },
+    registros: { todos: datos.todos, guardarTales, borrarTales: datos.borrarTales },
     leerGoogle: async () => false,
     guardarGoogle: async () => undefined,
     CuentaMicrosoft: onedrive.host(),
@@ -88,4 +88,58 @@ it("an edit made on another device's version wins over it everywhere, though thi
   await telefono.sincronizar();
   await adelantada.nube.sincronizar();
   expect(adelantada.almacen.mapa.get('mov-adelantado')!.monto).toBe(8);
+});
+
+/** Makes a record, deletes it, and gives how the user brings it back. */
+const casos: [string, () => Promise<{ id: string; revivir: () => Promise<Registro | null | undefined> }>][] = [
+  [
+    'a rule revived by aprender',
+    async () => {
+      const regla = await datos.aprender('Spotify Premium', 'Suscripciones');
+      await datos.borrar(regla!.id);
+      return { id: regla!.id, revivir: async () => (await datos.aprender('Spotify Premium', 'Música'), datos.obtener(regla!.id)) };
+    },
+  ],
+  [
+    'a deleted movement the user restores and edits',
+    async () => {
+      const m = await datos.crear('mov', { tipo: 'gasto', monto: 9, fecha: '2026-06-05' });
+      await datos.borrar(m.id);
+      const revivir = () =>
+        datos.cambiar(m.id, (r) => {
+          r.borrado = false;
+          r.monto = 11;
+        });
+      return { id: m.id, revivir };
+    },
+  ],
+];
+
+describe.each(casos)('%s between the sync reading the store and deleting its expired tombstone', (_caso, preparar) => {
+  it('survives, and the next sync carries it to the cloud', async () => {
+    const onedrive = oneDriveEnMemoria();
+    const { id, revivir } = await preparar();
+    // Two months on by the sync's clock the tombstone is past keeping.
+    const reloj = () => Date.now() + 61 * 86_400_000;
+    const nube = (todos: () => Promise<Registro[]>) =>
+      crearNube({
+        registros: { todos, guardarTales, borrarTales: datos.borrarTales },
+        leerGoogle: async () => false,
+        guardarGoogle: async () => undefined,
+        CuentaMicrosoft: onedrive.host(),
+        reloj,
+      });
+    let revivido: Registro | null | undefined = null;
+    await nube(async () => {
+      const vistos = await datos.todos();
+      revivido = await revivir();
+      return vistos;
+    }).sincronizar();
+    expect(revivido).toMatchObject({ id, borrado: false });
+    expect(await datos.obtener(id)).toEqual(revivido);
+
+    await nube(datos.todos).sincronizar();
+    const indice = JSON.parse(onedrive.archivos.get('Cuadrela/cuadrela.json')!) as { registros: Registro[] };
+    expect(indice.registros.find((r) => r.id === id)).toEqual(revivido);
+  });
 });

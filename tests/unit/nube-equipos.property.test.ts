@@ -99,7 +99,7 @@ async function escenario(semilla: number, cuantos: number): Promise<{ pasos: num
       alBajarOneDrive: plan.turno,
     });
     // Every read and write of the local store is a turn too.
-    const { todos, guardarTales, borrarLocal } = eq.almacen;
+    const { todos, guardarTales, borrarTales } = eq.almacen;
     eq.almacen.todos = async () => (await plan.turno(), todos());
     eq.almacen.guardarTales = async (l) => {
       await plan.turno();
@@ -108,7 +108,7 @@ async function escenario(semilla: number, cuantos: number): Promise<{ pasos: num
       if (local && local.borrado !== true && !final && az.azar() < 0.4) cambiar(eq, local);
       return guardarTales(l);
     };
-    eq.almacen.borrarLocal = async (id) => (await plan.turno(), borrarLocal(id));
+    eq.almacen.borrarTales = async (l) => (await plan.turno(), borrarTales(l));
     equipos.push(eq);
   }
 

@@ -313,7 +313,7 @@ describe('guardarEnNubes', () => {
 
   it('with no cloud connected stores nothing and reports nothing', async () => {
     const nube = crearNube({
-      registros: { todos: async () => [], guardarTales: async () => undefined, borrarLocal: async () => undefined },
+      registros: { todos: async () => [], guardarTales: async () => undefined, borrarTales: async () => [] },
       leerGoogle: async () => false,
       guardarGoogle: async () => undefined,
     });
