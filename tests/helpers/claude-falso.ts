@@ -32,6 +32,23 @@ export const RESPUESTAS = {
   corte: (json: unknown = { producto: 'cuenta' }): Respuesta => ({ json, cortar: true, fijo: true }),
 };
 
+/** The API's refusals with a status a reader must let through as they are: [name, answer, status]. */
+export const fallosConEstado = (): [string, Respuesta, number][] => [
+  ['401', RESPUESTAS.clave401(), 401],
+  ['429', RESPUESTAS.limite429(), 429],
+  ['529', RESPUESTAS.saturado529(), 529],
+];
+
+/** What the promise fails with; a promise that keeps its word fails the test. */
+export async function fallo(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('no falló');
+}
+
 export interface Peticion {
   ruta: string;
   cabeceras: Record<string, string | string[] | undefined>;

@@ -13,21 +13,12 @@ import {
   type MovimientoComprobante,
 } from '../../src/correo/comprobantes';
 import type { Cuenta } from '../../src/finanzas';
-import { RESPUESTAS } from '../helpers/claude-falso';
+import { fallo, fallosConEstado, RESPUESTAS } from '../helpers/claude-falso';
 import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 
 
 // Requests go through a local fake and PDFs through pdf.js; a machine busy with other suites needs more than the default.
 vi.setConfig({ testTimeout: 30_000 });
-
-async function fallo(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('no falló');
-}
 
 const MOV: MovimientoComprobante = {
   es_ingreso: false,
@@ -105,11 +96,7 @@ describe('reading receipts against the fake Messages API', () => {
     expect((e as Error).message).toBe(texto);
   });
 
-  it.each([
-    ['401', RESPUESTAS.clave401(), 401],
-    ['429', RESPUESTAS.limite429(), 429],
-    ['529', RESPUESTAS.saturado529(), 529],
-  ])('the client\'s %s passes through, not as "no receipt"', async (nombre, respuesta, status) => {
+  it.each(fallosConEstado())('the client\'s %s passes through, not as "no receipt"', async (nombre, respuesta, status) => {
     falso.guion(`c-${nombre}`, [respuesta]);
     const e = await fallo(leerComprobante(await crearClienteClaude(`c-${nombre}`), 'QUJD'));
     expect(e).not.toBeInstanceOf(ErrorComprobante);

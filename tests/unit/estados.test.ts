@@ -12,7 +12,7 @@ import {
   type LecturaEstado,
 } from '../../src/correo/estados';
 import type { Cuenta } from '../../src/finanzas';
-import { RESPUESTAS } from '../helpers/claude-falso';
+import { fallo, fallosConEstado, RESPUESTAS } from '../helpers/claude-falso';
 import { estadoDeTarjeta, pdfConTexto, protegerPdf, TEXTO_ESTADO_DE_TARJETA } from '../helpers/pdf-prueba';
 import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 
@@ -21,15 +21,6 @@ const DNI = '45871236';
 
 // Requests go through a local fake and PDFs through pdf.js; a machine busy with other suites needs more than the default.
 vi.setConfig({ testTimeout: 30_000 });
-
-async function fallo(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('no falló');
-}
 
 describe('textoPdf', () => {
   const abierto = pdfConTexto(estadoDeTarjeta());
@@ -151,11 +142,7 @@ describe('leerConClaude against the fake Messages API', () => {
     expect((e as Error).message).toBe(texto);
   });
 
-  it.each([
-    ['401', RESPUESTAS.clave401(), 401],
-    ['429', RESPUESTAS.limite429(), 429],
-    ['529', RESPUESTAS.saturado529(), 529],
-  ])('the client\'s %s passes through with its status', async (nombre, respuesta, status) => {
+  it.each(fallosConEstado())('the client\'s %s passes through with its status', async (nombre, respuesta, status) => {
     falso.guion(`k-${nombre}`, [respuesta]);
     const e = await fallo(leerConClaude(await crearClienteClaude(`k-${nombre}`), 'texto'));
     expect(e).not.toBeInstanceOf(ErrorEstado);
