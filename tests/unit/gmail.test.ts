@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../src/base/config';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { borrarLocal, cambiar, guardarVarios, obtener, todos } from '../../src/base/datos';
 import { ajustes } from '../../src/base/db';
 import {
@@ -17,7 +16,8 @@ import { CONSULTA_GMAIL, consultaGmail } from '../../src/correo/correos';
 import { TEXTOS_ESTADO, textoPdf } from '../../src/correo/estados';
 import { pdfConTexto } from '../helpers/pdf-prueba';
 import type { Cuenta, Estado, Mov } from '../../src/finanzas';
-import { iniciarClaudeFalso, RESPUESTAS, type ClaudeFalso, type Respuesta } from '../helpers/claude-falso';
+import { RESPUESTAS, type Respuesta } from '../helpers/claude-falso';
+import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 import {
   correoBoleta,
   correoFijo,
@@ -31,20 +31,17 @@ import {
 } from '../helpers/correo-prueba';
 
 const host = () => window.hostSimulado!;
-let falso: ClaudeFalso;
+const falso = usarClaudeFalso();
 let clave = '';
 let n = 0;
 
 // Runs read real PDFs; on a machine busy with other suites that takes longer than the default.
 vi.setConfig({ testTimeout: 30_000 });
 
+// pdf.js loads on the first statement; load it here so no single test pays for it.
 beforeAll(async () => {
-  falso = await iniciarClaudeFalso();
-  config.claudeUrl = falso.url;
-  // pdf.js loads on the first statement; load it here so no single test pays for it.
   await textoPdf(pdfConTexto([[]]), '');
 }, 30_000);
-afterAll(() => falso.cerrar());
 
 beforeEach(async () => {
   host().reiniciar();
