@@ -131,8 +131,9 @@ export function prepararImportacion(hoja: Hoja, nombre: string, d: Datos, area: 
       return;
     }
     const { resultado: r, yaEstaban } = calcular(hoja, mapa, nombre, d, refs);
-    const todas = { cuentas: [...d.cuentas, ...(r.cuentasNuevas as unknown as Cuenta[])] };
-    const fila = (m: MovImportado) => filaMov(m as unknown as Mov, todas);
+    const todas = { cuentas: [...d.cuentas, ...r.cuentasNuevas.map((c): Cuenta => ({ ...c, clase: 'cuenta' }))] };
+    // Not saved yet: without an id the row links to no movement.
+    const fila = (m: MovImportado) => filaMov({ ...m, id: '', clase: 'mov' }, todas);
     const boton = h('button', { type: 'button', class: 'boton principal' }, `Importar ${r.movs.length}`);
     boton.addEventListener('click', () => void importar(r, boton));
     resultado.replaceChildren(h('div', { class: 'importar-resultado-cuerpo' },
