@@ -172,7 +172,7 @@ export const guardarVarios = escritura(async <T extends Registro>(lista: T[]): P
 });
 
 export async function nuevo<T extends Registro = Registro>(clase: string, campos: Partial<T> & Record<string, unknown> = {}): Promise<T> {
-  return { id: `${clase}-${uid()}`, clase, creado: Date.now(), equipo: await miEquipo(), ...campos } as unknown as T;
+  return { id: `${clase}-${uid()}`, clase, creado: Date.now(), equipo: await miEquipo(), ...campos } as T;
 }
 
 export async function crear<T extends Registro = Registro>(clase: string, campos: Partial<T> & Record<string, unknown> = {}): Promise<T> {
