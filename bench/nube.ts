@@ -13,18 +13,13 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { build } from 'vite';
 import { config } from '../src/base/config';
 import { clienteDrive } from '../src/nube/drive';
 import { iniciarDriveFalso } from '../tests/helpers/drive-falso';
-import { abrirNavegador, nuevoContexto } from '../tests/helpers/navegador';
-import { servirCarpeta } from '../tests/helpers/servidor';
+import { abrirPaginaApp, conAppServida, mediana } from './comun';
 
 const N = Number(process.env.BENCH_REGISTROS || 50_000);
 const VUELTAS = 3;
-const raiz = join(import.meta.dirname, '..');
-
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Consola {
   datos: { guardarVarios(l: object[]): Promise<unknown>; todos(): Promise<{ id: string }[]>; guardarTal(r: object): Promise<boolean>; guardarTales?(l: object[]): Promise<unknown> };
@@ -35,76 +30,68 @@ interface Consola {
 
 async function sincronizacion(): Promise<void> {
   const drive = await iniciarDriveFalso();
-  const salida = join(raiz, 'node_modules', '.cuadrela-bench-nube');
-  process.env.CUADRELA_DIST = salida;
   process.env.VITE_DRIVE_URL = drive.url;
-  await build({ root: raiz, mode: 'production', logLevel: 'warn', configFile: join(raiz, 'vite.config.ts') });
-  const servido = await servirCarpeta(salida);
-  const nav = await abrirNavegador();
   try {
-    const tiempos: Record<string, number[]> = { lectura: [], parse: [], fusion: [], escritura: [], sync: [] };
-    let escritos = 0;
-    for (let v = 0; v < VUELTAS; v++) {
-      drive.reiniciar();
-      const cuenta = `bench-${v}`;
-      const pagina = await (await nuevoContexto(nav)).newPage();
-      await pagina.addInitScript('window.__name = (f) => f');
-      await pagina.goto(servido.url + '/#/cuentas');
-      await pagina.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo' && !!(window as { cuadrela?: unknown }).cuadrela);
-      await pagina.evaluate((c) => (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c), cuenta);
-      // Local and remote sets: remote holds newer versions of every other local record and as many new ones.
-      const indice = await pagina.evaluate(async (n) => {
-        const c = (window as unknown as { cuadrela: Consola }).cuadrela;
-        const mov = (i: number, actualizado: number, desde: string) => ({
-          id: `mov-${i}`, clase: 'mov', tipo: i % 9 === 0 ? 'ingreso' : 'gasto', monto: (i % 50000) / 100 + 1, moneda: i % 10 === 0 ? 'USD' : 'PEN',
-          fecha: `20${16 + (i % 10)}-0${1 + (i % 9)}-1${i % 10}`, descripcion: `Comercio ${i % 500} ${desde}`, categoria: 'Supermercado',
-          cuentaId: `cuenta-${i % 40}`, destinoId: null, perfil: 'personal', origen: 'manual', creado: i, actualizado, equipo: desde,
-        });
-        const locales = Array.from({ length: n }, (_, i) => mov(i, 1_700_000_000_000 + i, 'telefono'));
-        for (let i = 0; i < locales.length; i += 10_000) await c.datos.guardarVarios(locales.slice(i, i + 10_000));
-        // guardarVarios stamps now; the remote versions of even records are later still.
-        const ahora = Date.now();
-        const remotos = Array.from({ length: n }, (_, k) => (k < n / 2 ? mov(2 * k, ahora + 60_000 + k, 'tableta') : mov(n + k, ahora + k, 'tableta')));
-        return JSON.stringify({ app: 'cuadrela', id: 'indice', creado: new Date(ahora).toISOString(), registros: remotos });
-      }, N);
-      drive.ponerArchivo({ name: 'cuadrela.json', contenido: indice }, cuenta);
+    await conAppServida(async (app) => {
+      const tiempos: Record<string, number[]> = { lectura: [], parse: [], fusion: [], escritura: [], sync: [] };
+      let escritos = 0;
+      for (let v = 0; v < VUELTAS; v++) {
+        drive.reiniciar();
+        const cuenta = `bench-${v}`;
+        const pagina = await abrirPaginaApp(app);
+        await pagina.evaluate((c) => (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c), cuenta);
+        // Local and remote sets: remote holds newer versions of every other local record and as many new ones.
+        const indice = await pagina.evaluate(async (n) => {
+          const c = (window as unknown as { cuadrela: Consola }).cuadrela;
+          const mov = (i: number, actualizado: number, desde: string) => ({
+            id: `mov-${i}`, clase: 'mov', tipo: i % 9 === 0 ? 'ingreso' : 'gasto', monto: (i % 50000) / 100 + 1, moneda: i % 10 === 0 ? 'USD' : 'PEN',
+            fecha: `20${16 + (i % 10)}-0${1 + (i % 9)}-1${i % 10}`, descripcion: `Comercio ${i % 500} ${desde}`, categoria: 'Supermercado',
+            cuentaId: `cuenta-${i % 40}`, destinoId: null, perfil: 'personal', origen: 'manual', creado: i, actualizado, equipo: desde,
+          });
+          const locales = Array.from({ length: n }, (_, i) => mov(i, 1_700_000_000_000 + i, 'telefono'));
+          for (let i = 0; i < locales.length; i += 10_000) await c.datos.guardarVarios(locales.slice(i, i + 10_000));
+          // guardarVarios stamps now; the remote versions of even records are later still.
+          const ahora = Date.now();
+          const remotos = Array.from({ length: n }, (_, k) => (k < n / 2 ? mov(2 * k, ahora + 60_000 + k, 'tableta') : mov(n + k, ahora + k, 'tableta')));
+          return JSON.stringify({ app: 'cuadrela', id: 'indice', creado: new Date(ahora).toISOString(), registros: remotos });
+        }, N);
+        drive.ponerArchivo({ name: 'cuadrela.json', contenido: indice }, cuenta);
 
-      const r = await pagina.evaluate(async (texto) => {
-        const c = (window as unknown as { cuadrela: Consola }).cuadrela;
-        let t = performance.now();
-        const locales = await c.datos.todos();
-        const lectura = performance.now() - t;
-        t = performance.now();
-        const remotos = (JSON.parse(texto) as { registros: { id: string; actualizado: number }[] }).registros;
-        const parse = performance.now() - t;
-        t = performance.now();
-        const fusion = c.fusionar(locales, remotos) as { id: string; actualizado: number }[];
-        const sello = new Map(locales.map((x) => [x.id, (x as { actualizado?: number }).actualizado]));
-        const nuevos = fusion.filter((x) => sello.get(x.id) !== x.actualizado);
-        const fusionMs = performance.now() - t;
-        t = performance.now();
-        if (c.datos.guardarTales) await c.datos.guardarTales(nuevos);
-        else for (const x of nuevos) await c.datos.guardarTal(x);
-        const escritura = performance.now() - t;
-        // The whole sync, now with nothing left to write: Drive traffic, read, parse, merge, upload.
-        await c.ajustes.set('google', true);
-        t = performance.now();
-        await c.nube.sincronizar();
-        const sync = performance.now() - t;
-        return { lectura, parse, fusion: fusionMs, escritura, sync, escritos: nuevos.length, error: c.nube.estado().error };
-      }, indice);
-      if (r.error) throw new Error(r.error);
-      for (const k of Object.keys(tiempos)) tiempos[k].push(r[k as keyof typeof r] as number);
-      escritos = r.escritos;
-      await pagina.context().close();
-    }
-    console.log(`${N} locales + ${N} remotos (${escritos} ganadores remotos por escribir); mediana de ${VUELTAS} vueltas (ms)`);
-    console.log('lectura IDB   JSON.parse   fusionar   escritura local   sync entera (sin escrituras)');
-    const f = (k: string, ancho: number) => mediana(tiempos[k]).toFixed(0).padStart(ancho);
-    console.log(`${f('lectura', 11)} ${f('parse', 12)} ${f('fusion', 10)} ${f('escritura', 17)} ${f('sync', 30)}`);
+        const r = await pagina.evaluate(async (texto) => {
+          const c = (window as unknown as { cuadrela: Consola }).cuadrela;
+          let t = performance.now();
+          const locales = await c.datos.todos();
+          const lectura = performance.now() - t;
+          t = performance.now();
+          const remotos = (JSON.parse(texto) as { registros: { id: string; actualizado: number }[] }).registros;
+          const parse = performance.now() - t;
+          t = performance.now();
+          const fusion = c.fusionar(locales, remotos) as { id: string; actualizado: number }[];
+          const sello = new Map(locales.map((x) => [x.id, (x as { actualizado?: number }).actualizado]));
+          const nuevos = fusion.filter((x) => sello.get(x.id) !== x.actualizado);
+          const fusionMs = performance.now() - t;
+          t = performance.now();
+          if (c.datos.guardarTales) await c.datos.guardarTales(nuevos);
+          else for (const x of nuevos) await c.datos.guardarTal(x);
+          const escritura = performance.now() - t;
+          // The whole sync, now with nothing left to write: Drive traffic, read, parse, merge, upload.
+          await c.ajustes.set('google', true);
+          t = performance.now();
+          await c.nube.sincronizar();
+          const sync = performance.now() - t;
+          return { lectura, parse, fusion: fusionMs, escritura, sync, escritos: nuevos.length, error: c.nube.estado().error };
+        }, indice);
+        if (r.error) throw new Error(r.error);
+        for (const k of Object.keys(tiempos)) tiempos[k].push(r[k as keyof typeof r] as number);
+        escritos = r.escritos;
+        await pagina.context().close();
+      }
+      console.log(`${N} locales + ${N} remotos (${escritos} ganadores remotos por escribir); mediana de ${VUELTAS} vueltas (ms)`);
+      console.log('lectura IDB   JSON.parse   fusionar   escritura local   sync entera (sin escrituras)');
+      const f = (k: string, ancho: number) => mediana(tiempos[k]).toFixed(0).padStart(ancho);
+      console.log(`${f('lectura', 11)} ${f('parse', 12)} ${f('fusion', 10)} ${f('escritura', 17)} ${f('sync', 30)}`);
+    }, '.cuadrela-bench-nube');
   } finally {
-    await nav.close();
-    await servido.cerrar();
     await drive.cerrar();
   }
 }
