@@ -17,7 +17,7 @@ import {
   norm,
   redondear,
 } from '../finanzas';
-import type { Bloque, Cuenta, Moneda, Origen, Regla, TipoCuenta, TipoMov } from '../finanzas';
+import type { Bloque, Cuenta, Moneda, MovPropuesto, Origen, Regla, TipoCuenta, TipoMov } from '../finanzas';
 import { esFechaReal, numeroFinito, textoAcotado } from './validar';
 
 export const MODELO = 'claude-haiku-5-5';
@@ -255,15 +255,7 @@ export function validarLectura(valor: unknown): LecturaComprobante {
 // ---------------------------------------------------------------------------
 // From a reading to movements
 
-export type MovComprobante = {
-  tipo: TipoMov;
-  monto: number;
-  moneda: Moneda;
-  fecha: string;
-  descripcion: string;
-  categoria: string;
-  cuentaId: string | null;
-  destinoId: string | null;
+export type MovComprobante = MovPropuesto & {
   perfil: 'personal';
   notas: string;
   origen: Origen;

@@ -159,8 +159,8 @@ export interface IngresoInferido {
   fecha: string;
 }
 
-/** A movement proposed from a dictated phrase, for the editor to open; nothing is saved. */
-export interface MovPropuesto {
+/** A movement proposed from a dictated phrase or a receipt, for the editor to open; nothing is saved. */
+export type MovPropuesto = {
   tipo: TipoMov;
   monto: number;
   moneda: Moneda;
@@ -169,7 +169,7 @@ export interface MovPropuesto {
   categoria: string;
   cuentaId: string | null;
   destinoId: string | null;
-}
+};
 
 /** Movement fields a spreadsheet column can fill. */
 export type CampoFila =
