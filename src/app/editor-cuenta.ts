@@ -4,7 +4,7 @@
  * instead be booked as the salary the bank never announces by e-mail.
  */
 import '../estilos/cuentas.css';
-import { cambiar, cambiarVarios, cargar, crear, obtener } from '../base/datos';
+import { cambiar, cargar, crear, obtener } from '../base/datos';
 import { confirmar, dialogo, h, toast } from '../base/util';
 import {
   ETIQUETAS_MONEDA,
@@ -23,6 +23,7 @@ import { monedaPropia, movsDeCuenta } from './fila-cuenta';
 import { barra, campo, opciones } from './marco';
 import { filaMov } from './fila-mov';
 import { volverDesde, type Pantalla } from './ruta';
+import { borrarConDeshacer, restaurarRegistro } from './borrado';
 import { ErrorAlmacen } from '../base/fallos';
 
 /** The editor's fields as typed. */
@@ -234,43 +235,21 @@ export async function guardarCuenta(
 }
 
 /** Undo of a deletion: the account exactly as it was, stamped later than its tombstone so the other device gets it back too. */
-export async function restaurarCuenta(antes: Cuenta): Promise<Cuenta> {
-  // Read and written in one transaction: the stamp is always later than the stored one.
-  const [vuelta] = await cambiarVarios<Cuenta>([antes.id], ([ahora]) => {
-    const sello = Math.max(Number(ahora?.actualizado) || 0, Number(antes.actualizado) || 0);
-    return [{ ...structuredClone(antes), actualizado: sello }];
-  });
-  return vuelta;
+export function restaurarCuenta(antes: Cuenta): Promise<Cuenta> {
+  return restaurarRegistro(antes);
 }
 
 async function borrarCuenta(cuenta: Cuenta): Promise<void> {
   const desde = location.hash;
   const ok = await confirmar('Borrar cuenta', `Se borrará «${String(cuenta.nombre ?? '')}». Sus movimientos quedan, sin cuenta.`, 'Borrar', true);
   if (!ok) return;
-  let antes: Cuenta | undefined;
-  try {
-    // The copy kept for "Deshacer" is the one the tombstone replaced, read in the same transaction.
-    await cambiarVarios<Cuenta>([cuenta.id], ([local]) => {
-      if (!local) return [];
-      antes = structuredClone(local);
-      return [{ ...local, borrado: true }];
-    });
-  } catch (e) {
-    toast('No se pudo borrar la cuenta. ' + explicar(e), 6000);
-    return;
-  }
-  const copia = antes && antes.borrado !== true ? structuredClone(antes) : null;
-  toast('Cuenta borrada', 7000, copia ? {
-    texto: 'Deshacer',
-    alPulsar: async () => {
-      try {
-        await restaurarCuenta(copia);
-        toast('Cuenta recuperada');
-      } catch (e) {
-        toast('No se pudo recuperar la cuenta. ' + explicar(e), 6000);
-      }
-    },
-  } : undefined);
+  const borrada = await borrarConDeshacer<Cuenta>(cuenta.id, {
+    borrado: 'Cuenta borrada',
+    recuperado: 'Cuenta recuperada',
+    noSeBorro: 'No se pudo borrar la cuenta.',
+    noSeRecupero: 'No se pudo recuperar la cuenta.',
+  }, explicar, 6000);
+  if (!borrada) return;
   volverDesde(desde);
 }
 

@@ -5,7 +5,7 @@
  * The editor is never repainted under the user, so what is typed stays.
  */
 import '../estilos/movimientos.css';
-import { aprender, cambiar, cambiarVarios, cargar, crear, obtener } from '../base/datos';
+import { aprender, cambiar, cargar, crear, obtener } from '../base/datos';
 import { confirmar, h, toast } from '../base/util';
 import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, ETIQUETAS_MONEDA, categorizar, hoyTexto, leerNumero, redondear } from '../finanzas';
 import { esOrigen, type Categoria, type Datos, type Mov, type Moneda, type MovPropuesto, type Origen, type Perfil, type Regla, type TipoMov } from '../finanzas/tipos';
@@ -13,6 +13,7 @@ import { MAX_DESCRIPCION, MAX_NOTAS, tomarBorrador, type Borrador } from './borr
 import { filtro, type Filtro } from './filtro';
 import { barra, campo, opciones } from './marco';
 import { volverDesde, type Pantalla, type Ruta } from './ruta';
+import { borrarConDeshacer, restaurarRegistro } from './borrado';
 import { explicarFallo } from '../base/fallos';
 
 export const TIPOS_MOV: readonly (readonly [TipoMov, string])[] = [
@@ -183,13 +184,8 @@ function salir(desde: string): void {
  * Undo of a deletion: the movement exactly as it was, stamped later than its
  * tombstone so that the undo also reaches the other device.
  */
-export async function restaurarMov(antes: Mov): Promise<Mov> {
-  // Read and written in one transaction: the stamp is always later than the stored one.
-  const [vuelto] = await cambiarVarios<Mov>([antes.id], ([ahora]) => {
-    const sello = Math.max(Number(ahora?.actualizado) || 0, Number(antes.actualizado) || 0);
-    return [{ ...structuredClone(antes), actualizado: sello }];
-  });
-  return vuelto;
+export function restaurarMov(antes: Mov): Promise<Mov> {
+  return restaurarRegistro(antes);
 }
 
 /** Fills a select and sets its value outright, which every DOM honours whatever the order of insertion. */
@@ -330,30 +326,13 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
     const nombre = texto(m.descripcion) || texto(m.categoria) || 'este movimiento';
     const desde = location.hash;
     if (!(await confirmar('Borrar movimiento', `Se borrará «${nombre}» en todos tus equipos.`, 'Borrar', true))) return;
-    let antes: Mov | undefined;
-    try {
-      // The copy kept for "Deshacer" is the one the tombstone replaced, read in the same transaction.
-      await cambiarVarios<Mov>([m.id], ([local]) => {
-        if (!local) return [];
-        antes = structuredClone(local);
-        return [{ ...local, borrado: true }];
-      });
-    } catch (err) {
-      toast(`No se pudo borrar el movimiento. ${explicarFallo(err)}`, 7000);
-      return;
-    }
-    const copia = antes && antes.borrado !== true ? structuredClone(antes) : null;
-    toast('Movimiento borrado', 7000, copia ? {
-      texto: 'Deshacer',
-      alPulsar: async () => {
-        try {
-          await restaurarMov(copia);
-          toast('Movimiento recuperado');
-        } catch (err) {
-          toast(`No se pudo recuperar el movimiento. ${explicarFallo(err)}`, 7000);
-        }
-      },
-    } : undefined);
+    const borrado = await borrarConDeshacer<Mov>(m.id, {
+      borrado: 'Movimiento borrado',
+      recuperado: 'Movimiento recuperado',
+      noSeBorro: 'No se pudo borrar el movimiento.',
+      noSeRecupero: 'No se pudo recuperar el movimiento.',
+    }, explicarFallo, 7000);
+    if (!borrado) return;
     salir(desde);
   }
 
