@@ -126,6 +126,8 @@ export const pantallaEstado: Pantalla = async () => {
     try {
       const datos = await cargar();
       const conocidos = [...datos.movs];
+      // Reading a statement moves its account's balance: these readings work on their own copies.
+      const cuentas = datos.cuentas.map((c) => ({ ...c }));
       let cliente: ClienteClaude | null = null;
       for (const [i, archivo] of elegidos.entries()) {
         mostrar(lineas, `Leyendo ${archivo.nombre} (${i + 1} de ${elegidos.length}) con Claude… puede tardar un minuto.`);
@@ -133,7 +135,7 @@ export const pantallaEstado: Pantalla = async () => {
           const texto = await textoDe(archivo, clave);
           cliente ??= await crearClienteClaude(claveClaude);
           const lectura = await leerConClaude(cliente, texto);
-          const c = cuentaDeLectura(datos.cuentas, cuenta.value, lectura);
+          const c = cuentaDeLectura(cuentas, cuenta.value, lectura);
           if (!c) {
             const cifras = typeof lectura.ultimos4 === 'string' ? lectura.ultimos4.trim().slice(-4) : '';
             throw new ErrorEstado(cifras

@@ -6,21 +6,16 @@
  * the one before it has ended (`escritura`), and every read-then-write of a record
  * reads and writes in one transaction, so no writer decides on a stale copy; the
  * other page of the app is kept apart by the same transactions.
+ *
+ * Once a write has committed, the copy of the records in memory (`copia`) takes it in
+ * and the other pages hear of it; screens read that copy, not the database.
  */
+import { anotar, datosCopia, registrosCopia, turno } from './copia';
 import { ajustes, db, pedirPersistencia } from './db';
-import { compartida, fila } from './secuencia';
+import { compartida } from './secuencia';
 import { uid } from './util';
 import { comercio } from '../finanzas/categorias';
-import type {
-  Categoria,
-  Cuenta,
-  Datos,
-  Estado,
-  Mov,
-  Presupuesto,
-  Regla,
-  Registro,
-} from '../finanzas/tipos';
+import type { Datos, Regla, Registro } from '../finanzas/tipos';
 
 const oyentes = new Set<() => void>();
 
@@ -60,7 +55,7 @@ export const miEquipo: () => Promise<string> = compartida(
   { guardar: true },
 );
 
-const escrituras = fila();
+const escrituras = turno;
 
 /** Every write of a record goes through this one queue: each starts after the previous one ended. */
 function escritura<A extends unknown[], R>(f: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
@@ -87,8 +82,16 @@ export function obtener<T extends Registro = Registro>(id: string): Promise<T | 
   return db.get('reg', id) as Promise<T | undefined>;
 }
 
+/** Every record of this page's copy in memory, tombstones included (what the sync merges with). */
+export function todosEnMemoria(): Promise<Registro[]> {
+  return registrosCopia();
+}
+
 /** Deletes outright, without a tombstone, whatever the local copy; the sync uses `borrarTales`. */
-export const borrarLocal = escritura((id: string): Promise<void> => db.del('reg', id));
+export const borrarLocal = escritura(async (id: string): Promise<void> => {
+  await db.del('reg', id);
+  anotar([], [id], false);
+});
 
 /**
  * Deletes outright, in one transaction, the records the sync's merge dropped, each
@@ -96,35 +99,23 @@ export const borrarLocal = escritura((id: string): Promise<void> => db.del('reg'
  * user changed meanwhile (a rule revived by `aprender`) stays. Gives the ids deleted.
  * Notifies nobody.
  */
-export const borrarTales = escritura(async (lista: readonly Registro[]): Promise<string[]> =>
-  db.borrarSi('reg', lista.map((r) => r.id), (locales) =>
+export const borrarTales = escritura(async (lista: readonly Registro[]): Promise<string[]> => {
+  const borrados = await db.borrarSi('reg', lista.map((r) => r.id), (locales) =>
     lista.filter((r, i) => locales[i] !== undefined && noMasViejo(r, locales[i])).map((r) => r.id),
-  ),
-);
+  );
+  anotar([], borrados, false);
+  return borrados;
+});
 
 const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-export async function cargar(): Promise<Datos> {
-  const datos: Datos = { cuentas: [], movs: [], reglas: [], categorias: [], estados: [], presupuesto: null };
-  for (const r of await db.getAll('reg')) {
-    if (r.borrado === true) continue;
-    switch (r.clase) {
-      case 'cuenta': datos.cuentas.push(r as Cuenta); break;
-      case 'mov': datos.movs.push(r as Mov); break;
-      case 'regla': datos.reglas.push(r as Regla); break;
-      case 'categoria': datos.categorias.push(r as Categoria); break;
-      case 'estado': datos.estados.push(r as Estado); break;
-      case 'presupuesto': datos.presupuesto = r as Presupuesto; break;
-    }
-  }
-  datos.cuentas.sort((a, b) => numero(a.creado) - numero(b.creado));
-  datos.movs.sort((a, b) => {
-    const fa = String(a.fecha ?? '');
-    const fb = String(b.fecha ?? '');
-    if (fa !== fb) return fa < fb ? 1 : -1;
-    return numero(b.creado) - numero(a.creado);
-  });
-  return datos;
+/**
+ * The live records grouped by class: accounts oldest first, movements newest first
+ * (within a day the last created first). They come from the copy in memory, loaded
+ * on the first call, and are frozen: a caller that needs to change one copies it.
+ */
+export function cargar(): Promise<Datos> {
+  return datosCopia();
 }
 
 /** An incoming copy is kept unless the local one is newer; a missing stamp counts as 0. */
@@ -134,6 +125,7 @@ const noMasViejo = (entrante: Registro, local: Registro | undefined): boolean =>
 /** Stores a record from another device unless the local copy is newer. Notifies nobody. */
 export const guardarTal = escritura(async (r: Registro): Promise<boolean> => {
   const puestos = await db.actualizar('reg', [r.id], ([local]) => (noMasViejo(r, local) ? [r] : []));
+  anotar(puestos, [], false);
   return puestos.length > 0;
 });
 
@@ -143,7 +135,7 @@ export const guardarTal = escritura(async (r: Registro): Promise<boolean> => {
  * twice, its later copy is weighed against the earlier one as against the local copy.
  */
 export const guardarTales = escritura(async (lista: readonly Registro[]): Promise<Registro[]> => {
-  return db.actualizar('reg', lista.map((r) => r.id), (locales) => {
+  const puestos = await db.actualizar('reg', lista.map((r) => r.id), (locales) => {
     const vigentes = new Map<string, Registro | undefined>();
     const elegidos = new Map<string, Registro>();
     lista.forEach((r, i) => {
@@ -154,11 +146,14 @@ export const guardarTales = escritura(async (lista: readonly Registro[]): Promis
     });
     return [...elegidos.values()];
   });
+  anotar(puestos, [], false);
+  return puestos;
 });
 
 export const guardar = escritura(async <T extends Registro>(r: T): Promise<T> => {
   sellar(r);
   await db.put('reg', r);
+  anotar([r], [], true);
   guardado();
   return r;
 });
@@ -167,6 +162,7 @@ export const guardar = escritura(async <T extends Registro>(r: T): Promise<T> =>
 export const guardarVarios = escritura(async <T extends Registro>(lista: T[]): Promise<T[]> => {
   for (const r of lista) sellar(r);
   await db.putMany('reg', lista);
+  anotar(lista, [], true);
   guardado();
   return lista;
 });
@@ -192,6 +188,7 @@ export const cambiar = escritura(async <T extends Registro = Registro>(id: strin
     return [local];
   });
   if (!r) return null;
+  anotar([r], [], true);
   guardado();
   return r as T;
 });
@@ -212,7 +209,10 @@ export const cambiarVarios = escritura(async <T extends Registro = Registro>(
     for (const r of lista) sellar(r);
     return lista;
   });
-  if (elegidos.length) guardado();
+  if (elegidos.length) {
+    anotar(elegidos, [], true);
+    guardado();
+  }
   return elegidos as T[];
 });
 
@@ -243,6 +243,7 @@ export const aprender = escritura(async (descripcion: string, categoria: string)
     return [r];
   });
   if (!regla) return null;
+  anotar([regla], [], true);
   guardado();
   return regla as Regla;
 });

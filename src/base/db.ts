@@ -42,6 +42,17 @@ export function alAvisoDeAlmacen(f: Aviso): void {
 
 let conexion: Promise<IDBPDatabase> | null = null;
 
+const alCerrar = new Set<() => void>();
+
+/** Called when this page's connection is closed or lost: what was read through it may be stale. */
+export function alCerrarBase(f: () => void): void {
+  alCerrar.add(f);
+}
+
+function cerrada(): void {
+  for (const f of alCerrar) f();
+}
+
 /** Drops the connection in force if it is still `cual`, so the next call opens a new one. */
 function olvidar(cual: Promise<IDBPDatabase> | null): void {
   if (conexion === cual) conexion = null;
@@ -73,6 +84,7 @@ function abrir(perdida: () => void): Promise<IDBPDatabase> {
     // The browser closed the connection (site data cleared, disk gone): open again on next use.
     terminated() {
       perdida();
+      cerrada();
     },
   });
 }
@@ -117,6 +129,7 @@ export async function cerrarBase(): Promise<void> {
   const b = conexion;
   conexion = null;
   llaveAjustes.olvidar();
+  cerrada();
   if (b) (await b.catch(() => null))?.close();
 }
 
@@ -170,6 +183,15 @@ export const db = {
   },
   async get(_almacen: Almacen, id: string): Promise<Registro | undefined> {
     return usar((b) => b.get('reg', id));
+  },
+  /** The stored copies of `ids` (undefined when absent), read in one transaction. */
+  async obtenerVarios(_almacen: Almacen, ids: readonly string[]): Promise<(Registro | undefined)[]> {
+    return usar(async (b) => {
+      const tx = b.transaction('reg', 'readonly');
+      const leidos = await Promise.all(ids.map((id) => tx.store.get(id)));
+      await tx.done;
+      return leidos;
+    });
   },
   async put(_almacen: Almacen, r: Registro): Promise<void> {
     await transaccion(async (almacen) => poner(almacen, r));

@@ -104,7 +104,10 @@ export interface OpcionesEstado {
   est: Estado;
 }
 
-/** Makes the stored data agree with a statement's reading. */
+/**
+ * Makes the stored data agree with a statement's reading. `cuenta` is the caller's own
+ * copy (not a stored record): it takes the new balance for the next statements.
+ */
 export async function aplicarEstado(
   cuenta: Cuenta,
   lectura: LecturaEstado,
@@ -251,10 +254,12 @@ async function guardarAvisos(c: Corrida, crudos: MovCrudo[], avisos: EstadoDeCor
     if (!n.cuentaId || existente.cuentaId === n.cuentaId) continue;
     if (existente.cuentaId && existente.origen !== 'comprobante') continue;
     const cuentaId = n.cuentaId;
-    await cambiar<Mov>(existente.id, (r) => {
+    const cambiado = await cambiar<Mov>(existente.id, (r) => {
       if (!r.cuentaId || r.origen === 'comprobante') r.cuentaId = cuentaId;
     });
-    existente.cuentaId = cuentaId;
+    // The stored records are shared and frozen: the run's own list takes the new copy.
+    const i = c.conocidos.indexOf(existente);
+    if (i >= 0) c.conocidos[i] = cambiado ?? { ...existente, cuentaId };
   }
   c.resumen.movs += movs.length;
   c.resumen.cuentas += cuentasNuevas.length;
@@ -263,8 +268,11 @@ async function guardarAvisos(c: Corrida, crudos: MovCrudo[], avisos: EstadoDeCor
 }
 
 async function leerEstadoDeCuenta(c: Corrida, aviso: EstadoResueltoDeCorreo & { cuentaId: string }, est: Estado): Promise<void> {
-  const cuenta = c.cuentas.find((x) => x.id === aviso.cuentaId);
-  if (!cuenta) throw new ErrorEstado('La cuenta de este estado de cuenta ya no existe.');
+  const i = c.cuentas.findIndex((x) => x.id === aviso.cuentaId);
+  if (i < 0) throw new ErrorEstado('La cuenta de este estado de cuenta ya no existe.');
+  // The stored records are shared and frozen: the run works on its own copy of the account.
+  const cuenta: Cuenta = { ...c.cuentas[i] };
+  c.cuentas[i] = cuenta;
   const cliente = await c.claude();
   const bytes = bytesDeBase64(await leerBase64(`gmail/${aviso.carpeta}/${aviso.archivos[0]}`));
   const texto = await textoPdf(bytes, c.dni);

@@ -10,7 +10,7 @@ import type { Cuenta, Mov, SueldoPendiente } from '../../src/finanzas/tipos';
 const HOY = '2026-03-20';
 
 async function vaciar(): Promise<void> {
-  for (const r of await datos.todos()) await db.del('reg', r.id);
+  for (const r of await datos.todos()) await datos.borrarLocal(r.id);
 }
 
 let n = 0;
