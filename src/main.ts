@@ -5,8 +5,6 @@ import { arrancar } from './app/shell';
 import * as datos from './base/datos';
 import { ajustes, alAvisoDeAlmacen, db } from './base/db';
 import { crearClienteClaude, esSimulado } from './base/plataforma';
-import { fusionar } from './finanzas/fusion';
-import * as nube from './nube/nube';
 import { toast } from './base/util';
 
 // Another tab upgrading the database, or waiting for this one to close: the user must act.
@@ -22,7 +20,13 @@ declare global {
 if (esSimulado) {
   // A handle for trying things out by hand from the browser's console; set before the
   // start-up, so it is there by the time the page says it is ready.
-  window.cuadrela = { datos, ajustes, db, crearClienteClaude, nube, fusionar };
+  // The sync and the merge load after the first paint, like the app's own use of them.
+  const consola: Record<string, unknown> = { datos, ajustes, db, crearClienteClaude };
+  window.cuadrela = consola;
+  void Promise.all([import('./nube/nube'), import('./finanzas/fusion')]).then(
+    ([nube, { fusionar }]) => Object.assign(consola, { nube, fusionar }),
+    (e: unknown) => console.warn('Consola', e),
+  );
 }
 
 void arrancar();

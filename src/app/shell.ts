@@ -1,13 +1,16 @@
 /**
  * The app's spine: start-up, the router that paints the screen the fragment names,
  * the repaint on record changes and the cloud sync that follows them.
+ *
+ * The first screen paints from the records in memory as soon as they are read; the
+ * mail and the sync come after it, and so does their code, fetched on first use.
  */
+import { alCambiarCopia, cargarCopia, type CambioCopia } from '../base/copia';
 import { alCambiar } from '../base/datos';
 import { App } from '../base/plataforma';
-import { sincronizar } from '../nube/nube';
-import { actualizarConGmail, alArrancar, buscarIngresos, procesarAlAbrir } from './acciones-gmail';
+import type { Bloque } from '../finanzas/categorias';
+import type { Periodo } from '../finanzas/tipos';
 import { ponerAcciones } from './acciones';
-import { comprobante } from './comprobante-foto';
 import { restaurarFiltro } from './filtro';
 import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
@@ -60,9 +63,14 @@ export async function mostrar(tabla: Record<string, Pantalla> = RUTAS): Promise<
   if (claveFoco) (document.querySelector(`.barra-filtro [data-foco="${CSS.escape(claveFoco)}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
 }
 
+// Code the first paint does not need: the mail pipeline, the receipt photo and the sync.
+const correo = () => import('./acciones-gmail');
+const foto = () => import('./comprobante-foto');
+const nube = () => import('../nube/nube');
+
 export async function sincronizarYMostrar(): Promise<void> {
   try {
-    const llegaron = await sincronizar();
+    const llegaron = await (await nube()).sincronizar();
     if (llegaron && enPantallaDeLista()) await mostrar();
     else if (location.hash === '#/ajustes') await mostrar();
   } catch (e) {
@@ -83,9 +91,16 @@ function alCambiarRegistros(): void {
   programarSync();
 }
 
+/** Another page changed records (the review page's mail run, a second tab): show them, and let them travel. */
+function alCambiarFuera(c: CambioCopia): void {
+  if (!c.deFuera) return;
+  if (enPantallaDeLista() && !repintadoRetenido()) void mostrar();
+  if (c.avisa) programarSync();
+}
+
 async function alVolver(): Promise<void> {
   try {
-    await procesarAlAbrir();
+    await (await correo()).procesarAlAbrir();
   } catch (e) {
     console.warn('Correo al volver', e);
   }
@@ -96,18 +111,26 @@ async function alVolver(): Promise<void> {
 export async function arrancar(): Promise<void> {
   window.pasoApp = 'datos';
   precargar(elegirPantalla(leerRuta(location.hash).ruta));
+  // The one read of every record, beside the filter and the first screen's code.
+  const copia = cargarCopia();
   await restaurarFiltro();
+  await copia;
   alPintar(() => mostrar());
   alSincronizar(sincronizarYMostrar);
-  ponerAcciones({ gmail: () => actualizarConGmail(), buscarIngresos, boleta: (b) => comprobante(b) });
+  ponerAcciones({
+    gmail: async () => (await correo()).actualizarConGmail(),
+    buscarIngresos: async (p: Periodo) => (await correo()).buscarIngresos(p),
+    boleta: async (b: Bloque | 'deuda' | null) => (await foto()).comprobante(b),
+  });
   alCambiar(alCambiarRegistros);
+  alCambiarCopia(alCambiarFuera);
   window.addEventListener('hashchange', () => void mostrar());
   void App?.addListener('resume', () => void alVolver());
   window.pasoApp = 'pantalla';
   await mostrar();
   window.pasoApp = 'listo';
   try {
-    await alArrancar();
+    await (await correo()).alArrancar();
   } catch (e) {
     console.warn('Correo al abrir', e);
   }

@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, inject, it } from 'vitest';
 
 const dist = inject('distPrueba');
@@ -7,12 +8,15 @@ const assets = join(dist, 'assets');
 // Strings only the Claude client library carries.
 const FIRMA_SDK = /X-Stainless-Retry-Count/;
 
-/** Every script the main page loads before the app runs: the entry and its static imports. */
-function arranque(): string[] {
+/**
+ * Every script the main page loads before the app runs: the entry and its static
+ * imports; with `mas`, also these chunks and their static imports.
+ */
+function arranque(mas: readonly string[] = []): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const directos = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
   const vistos = new Set<string>();
-  const pendientes = [...directos];
+  const pendientes = [...directos, ...mas];
   while (pendientes.length) {
     const f = pendientes.pop()!;
     if (vistos.has(f)) continue;
@@ -24,7 +28,26 @@ function arranque(): string[] {
   return [...vistos];
 }
 
+// Texts only the mail pipeline and only the sync carry.
+const FIRMA_CORREO = /Leyendo estado de cuenta/;
+const FIRMA_SYNC = /cuadrela\.json/;
+/** What the main page may load, gzipped, before the home screen is painted. */
+const PRESUPUESTO_ARRANQUE = 60 * 1024;
+
 describe('built pages', () => {
+  it('what loads before the home screen is painted stays within its budget, without the mail pipeline or the sync', () => {
+    const inicio = readdirSync(assets).filter((f) => /^inicio-[\w-]+\.js$/.test(f));
+    expect(inicio).toHaveLength(1);
+    const antesDeInicio = arranque(inicio);
+    const bytes = antesDeInicio.reduce((n, f) => n + gzipSync(readFileSync(join(assets, f))).length, 0);
+    expect(bytes).toBeLessThan(PRESUPUESTO_ARRANQUE);
+    for (const f of antesDeInicio) {
+      const codigo = readFileSync(join(assets, f), 'utf8');
+      expect(codigo, f).not.toMatch(FIRMA_CORREO);
+      expect(codigo, f).not.toMatch(FIRMA_SYNC);
+    }
+  });
+
   it('the start-up bundle holds none of the Claude library, which has a chunk of its own', () => {
     const inicio = arranque();
     expect(inicio.length).toBeGreaterThan(0);
