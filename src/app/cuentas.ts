@@ -1,14 +1,14 @@
 /**
  * The accounts list: what the user has and owes in each currency, one row per
  * account, and the way into the editor. Balances come from the anchor plus the
- * movements after it, computed again on every paint.
+ * movements after it, kept while the account and its movements stay the same.
  */
 import '../estilos/cuentas.css';
 import { cargar } from '../base/datos';
 import { h } from '../base/util';
-import { MONEDAS, dinero, redondear, saldo } from '../finanzas';
+import { MONEDAS, dinero, redondear } from '../finanzas';
 import type { Cuenta, Moneda, Mov } from '../finanzas';
-import { filaCuenta, monedaPropia, movsDeCuenta } from './fila-cuenta';
+import { filaCuenta, monedaPropia, movsDeCuenta, saldoDe } from './fila-cuenta';
 import { barra, navegacion } from './marco';
 import type { Pantalla } from './ruta';
 
@@ -32,7 +32,7 @@ export function cuadres(cuentas: readonly Cuenta[], movs: readonly Mov[]): Cuadr
   for (const c of cuentas) {
     const suyos = movsDeCuenta(c, movs);
     for (const { codigo } of MONEDAS) {
-      const s = saldo(c, suyos, codigo);
+      const s = saldoDe(c, suyos, codigo);
       if (s === 0 && codigo !== monedaPropia(c)) continue;
       let t = porMoneda.get(codigo);
       if (!t) porMoneda.set(codigo, (t = { moneda: codigo, tienes: 0, debes: 0, patrimonio: 0 }));

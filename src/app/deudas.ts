@@ -8,6 +8,7 @@ import { h } from '../base/util';
 import { deudas, diaMes, dinero, hoyTexto, mesLargo } from '../finanzas';
 import type { Datos, FilaDeuda, Moneda } from '../finanzas';
 import { grupoActualizar } from './bloque';
+import { recordar } from './memoria';
 
 /** How far the due date is, from the row's days: "vence mañana", "venció hace 3 días"… */
 export function textoVence(dias: number | null): string {
@@ -91,8 +92,10 @@ function filaDeuda(f: FilaDeuda): HTMLElement {
 }
 
 /** The debts box, or null when there are no cards or loans. */
+const deudasDe = recordar<FilaDeuda[]>(2);
+
 export function recuadroDeudas(d: Pick<Datos, 'cuentas' | 'movs' | 'estados'>, hoy: string = hoyTexto()): HTMLElement | null {
-  const filas = deudas(d.cuentas, d.movs, d.estados, hoy);
+  const filas = deudasDe(hoy, [d.cuentas, d.movs, d.estados], () => deudas(d.cuentas, d.movs, d.estados, hoy));
   if (!filas.length) return null;
   const totales = totalesDeuda(filas);
   return h('section', { class: 'tarjeta bloque deudas', 'aria-label': 'Deudas y créditos' },

@@ -19,6 +19,22 @@ export function movsDeCuenta(c: Cuenta, movs: readonly Mov[]): readonly Mov[] {
   return grupos.get(c.id) ?? [];
 }
 
+const saldosPorCuenta = new WeakMap<Cuenta, Map<Moneda, { suyos: readonly Mov[]; valor: number }>>();
+
+/** The account's balance in one currency, kept while the account and its movements stay the same. */
+export function saldoDe(c: Cuenta, suyos: readonly Mov[], moneda: Moneda): number {
+  let porMoneda = saldosPorCuenta.get(c);
+  if (!porMoneda) {
+    porMoneda = new Map();
+    saldosPorCuenta.set(c, porMoneda);
+  }
+  const visto = porMoneda.get(moneda);
+  if (visto && visto.suyos === suyos) return visto.valor;
+  const valor = saldo(c, suyos, moneda);
+  porMoneda.set(moneda, { suyos, valor });
+  return valor;
+}
+
 export const monedaPropia = (c: Cuenta): Moneda => (c.moneda === 'USD' ? 'USD' : 'PEN');
 
 export function nombreTipo(tipo: unknown): string {
@@ -36,9 +52,9 @@ export function filaCuenta(c: Cuenta, d: Pick<Datos, 'movs'>): HTMLElement {
   const suyos = movsDeCuenta(c, d.movs);
   const digitos = typeof c.ultimos4 === 'string' ? c.ultimos4.trim() : '';
   const otras = MONEDAS.filter((m) => m.codigo !== propia)
-    .map((m) => ({ moneda: m.codigo, s: saldo(c, suyos, m.codigo) }))
+    .map((m) => ({ moneda: m.codigo, s: saldoDe(c, suyos, m.codigo) }))
     .filter((o) => o.s !== 0);
-  const principal = saldo(c, suyos, propia);
+  const principal = saldoDe(c, suyos, propia);
   const claseCifra = principal < 0 ? 'monto negativo' : 'monto';
   return h('a', { class: 'fila-cuenta', href: '#/cuenta/' + encodeURIComponent(c.id) },
     h('span', { class: 'cuenta-texto' },

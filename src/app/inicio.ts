@@ -10,7 +10,7 @@ import { ajustes } from '../base/db';
 import { h } from '../base/util';
 import {
   MEDIOS, analisis, analisisMensual, anterior, avancePresupuesto, buscadorDe, categoriaLeida, dinero, hoyTexto,
-  medioCon, porRevisar, redondear, totales, variacion, diaMes, entero, mesLargo,
+  medioCon, redondear, totales, variacion, diaMes, entero, mesLargo,
 } from '../finanzas';
 import type { Analisis, AnalisisMes, Cuenta, Datos, FilaPresupuesto, Mov, Periodo, SueldoPendiente } from '../finanzas';
 import { acciones } from './acciones';
@@ -28,6 +28,7 @@ import { filaPresupuesto } from './fila-presupuesto';
 import type { Pantalla } from './ruta';
 import { PREGUNTA_SUELDO, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
 import { hablar } from './voz';
+import { casosPorRevisar, clave, recordar } from './memoria';
 
 // ---------------------------------------------------------------- pure helpers
 
@@ -264,28 +265,37 @@ function analisisMensualSeccion(meses: readonly AnalisisMes[], moneda: string): 
 
 // ---------------------------------------------------------------- the screen
 
+// Figures per filter, kept while the records stay the same: a repaint with nothing changed adds nothing up.
+const analisisDe = recordar<Analisis>(16);
+const presupuestoDe = recordar<FilaPresupuesto[]>(4);
+const mesesDe = recordar<AnalisisMes[]>(8);
+
 export const pantallaInicio: Pantalla = async () => {
-  const d = await cargar();
+  const [d, descartado, planGuardado, claveClaude] = await Promise.all([
+    cargar(), sueldoDescartado(), ajustes.get('planDeudas'), ajustes.get('claudeClave'),
+  ]);
   const hoy = hoyTexto();
   const p = periodoActual(hoy);
   const f = datosDelFiltro(p);
   const moneda = filtro.moneda;
   const previo = anterior(p);
+  const fPrevio = { ...f, desde: previo.desde, hasta: previo.hasta };
 
-  const a = analisis(d.movs, d.cuentas, f);
-  const b = analisis(d.movs, d.cuentas, { ...f, desde: previo.desde, hasta: previo.hasta });
+  const a = analisisDe(clave(f), [d.movs, d.cuentas], () => analisis(d.movs, d.cuentas, f));
+  const b = analisisDe(clave(fPrevio), [d.movs, d.cuentas], () => analisis(d.movs, d.cuentas, fPrevio));
 
-  const sueldo = sueldoPorPreguntar(d.movs, hoy, await sueldoDescartado());
-  const planGuardado = await ajustes.get('planDeudas');
-  const claveClaude = await ajustes.get('claudeClave');
-  const porRevisarTotal = porRevisar(d.movs).total + (sueldo ? 1 : 0);
+  const sueldo = sueldoPorPreguntar(d.movs, hoy, descartado);
+  const porRevisarTotal = casosPorRevisar(d.movs).total + (sueldo ? 1 : 0);
 
   // The budget is judged on personal spending in soles, whatever profile the filter shows.
   const presupuesto = conPresupuesto(p, moneda)
-    ? avancePresupuesto(d.presupuesto, totales(d.movs, { desde: p.desde, hasta: p.hasta, moneda: 'PEN', perfil: 'personal' }, d.cuentas))
+    ? presupuestoDe(clave(p.desde, p.hasta), [d.movs, d.cuentas, d.presupuesto], () =>
+      avancePresupuesto(d.presupuesto, totales(d.movs, { desde: p.desde, hasta: p.hasta, moneda: 'PEN', perfil: 'personal' }, d.cuentas)))
     : [];
 
-  const meses = analisisMensual(d.movs, d.cuentas, 6, finDelAnalisis(p, hoy), moneda, filtro.perfil);
+  const fin = finDelAnalisis(p, hoy);
+  const meses = mesesDe(clave(fin, moneda, filtro.perfil), [d.movs, d.cuentas], () =>
+    analisisMensual(d.movs, d.cuentas, 6, fin, moneda, filtro.perfil));
   const ahorros = d.cuentas.filter((c) => c.tipo === 'ahorro');
   const inversiones = d.cuentas.filter((c) => c.tipo === 'inversion');
 

@@ -7,7 +7,7 @@ import '../estilos/movimientos.css';
 import { cargar } from '../base/datos';
 import { h } from '../base/util';
 import { BLOQUES, CATEGORIAS_GASTO, CATEGORIAS_INGRESO, dinero, filtrar, totales } from '../finanzas';
-import type { FiltroMovs } from '../finanzas';
+import type { FiltroMovs, Mov, Totales } from '../finanzas';
 import type { Datos, Periodo } from '../finanzas/tipos';
 import { filtro } from './filtro';
 import { barra, campo, icono, navegacion, opciones } from './marco';
@@ -15,6 +15,7 @@ import { repintar } from './pintar';
 import { barraFiltros, datosDelFiltro, periodoActual } from './barra-filtros';
 import { listaPorDia } from './fila-mov';
 import type { Pantalla } from './ruta';
+import { clave, recordar } from './memoria';
 
 export interface Busqueda {
   texto: string;
@@ -131,7 +132,7 @@ function controles(d: Datos): HTMLElement {
   };
   entrada.addEventListener('change', confirmarTexto);
   const cuentas = d.cuentas.map((c) => [c.id, String(c.nombre ?? '')] as const);
-  const categorias = categoriasDeLista(d).map((c) => [c, c] as const);
+  const categorias = categoriasDe('', [d.movs, d.categorias], () => categoriasDeLista(d)).map((c) => [c, c] as const);
   const bloques = BLOQUES.map((b) => [b.clave, b.nombre] as const);
   return h('section', { class: 'tarjeta movs-busqueda', 'aria-label': 'Búsqueda' },
     h('form', {
@@ -150,12 +151,23 @@ function controles(d: Datos): HTMLElement {
   );
 }
 
+interface Lista {
+  pasan: Mov[];
+  t: Totales;
+}
+
+// The list of each filter and search, and the category choices, kept while the records stay the same.
+const listaDe = recordar<Lista>(8);
+const categoriasDe = recordar<string[]>(1);
+
 export const pantallaMovimientos: Pantalla = async (r) => {
   Object.assign(busqueda, busquedaDeRuta(r.params, busqueda));
   const d = await cargar();
   const p = periodoActual();
-  const pasan = filtrar(d.movs, filtroDeLista(busqueda, d, p));
-  const t = totales(pasan);
+  const { pasan, t } = listaDe(clave(datosDelFiltro(p), busqueda), [d.movs, d.cuentas, d.categorias], () => {
+    const lista = filtrar(d.movs, filtroDeLista(busqueda, d, p));
+    return { pasan: lista, t: totales(lista) };
+  });
   const muestra = pasan.slice(0, MAX_FILAS);
 
   return [

@@ -17,6 +17,7 @@ import { barras } from './barras';
 import { bloque, cifraComparada } from './bloque';
 import { seccionExportar } from './seccion-exportar';
 import type { Pantalla } from './ruta';
+import { clave, recordar } from './memoria';
 
 export interface Cifras {
   consumo: number;
@@ -113,17 +114,22 @@ function columnasPorDia(t: Totales, moneda: string): HTMLElement | null {
 }
 
 
+// Figures per filter, kept while the records stay the same.
+const totalesDe = recordar<Totales>(8);
+const analisisDe = recordar<Analisis>(16);
+
 export const pantallaResumen: Pantalla = async () => {
   const d = await cargar();
   const hoy = hoyTexto();
   const p = periodoActual(hoy);
   const previo = anterior(p);
   const f = datosDelFiltro(p);
+  const fPrevio = { ...f, desde: previo.desde, hasta: previo.hasta };
   const moneda = filtro.moneda;
 
-  const t = totales(d.movs, f, d.cuentas);
-  const a = analisis(d.movs, d.cuentas, f);
-  const b = analisis(d.movs, d.cuentas, { ...f, desde: previo.desde, hasta: previo.hasta });
+  const t = totalesDe(clave(f), [d.movs, d.cuentas], () => totales(d.movs, f, d.cuentas));
+  const a = analisisDe(clave(f), [d.movs, d.cuentas], () => analisis(d.movs, d.cuentas, f));
+  const b = analisisDe(clave(fPrevio), [d.movs, d.cuentas], () => analisis(d.movs, d.cuentas, fPrevio));
   const c = cifras(a, b, p, hoy);
 
   const porCategoria = (g: { nombre: string }) => '#/movs?categoria=' + encodeURIComponent(g.nombre);

@@ -12,6 +12,7 @@ import { barra, opciones } from './marco';
 import { nombreCuenta } from './fila-mov';
 import { repintar, sinRepintar } from './pintar';
 import type { Pantalla } from './ruta';
+import { casosPorRevisar } from './memoria';
 import {
   AVISO_SUELDO_LUEGO, AVISO_SUELDO_REGISTRADO, descartarSueldo, DESCRIPCION_SUELDO, ETIQUETA_MONTO_SUELDO, FALLO_SUELDO,
   motivoPreguntaSueldo, PREGUNTA_SUELDO, RESPUESTA_AUN_NO, RESPUESTA_LLEGO, sueldoDescartado, sueldoPorPreguntar,
@@ -346,11 +347,10 @@ function casoInterno(v: VistaRevisar, g: Mov): HTMLElement {
 // ---------------------------------------------------------------- the screen
 
 export const pantallaRevisar: Pantalla = async () => {
-  const d = await cargar();
+  const [d, descartado] = await Promise.all([cargar(), sueldoDescartado()]);
   const hoy = hoyTexto();
-  const descartado = await sueldoDescartado();
   const sueldo = sueldoPorPreguntar(d.movs, hoy, descartado);
-  const r = porRevisar(d.movs);
+  const r = casosPorRevisar(d.movs);
   const nada = !sueldo && r.total === 0;
   const raiz = h('main', { class: 'contenido revisar' });
   const v: VistaRevisar = { d, hoy, descartado, ruta: location.hash, raiz, ocupado: false };

@@ -7,6 +7,7 @@
 import { ajustes } from '../base/db';
 import { diaMes, dinero, sueldoPendiente } from '../finanzas';
 import type { Mov, SueldoPendiente } from '../finanzas';
+import { recordar } from './memoria';
 
 export const PREGUNTA_SUELDO = '¿Llegó tu sueldo de la quincena?';
 export const RESPUESTA_LLEGO = 'Sí, registrarlo';
@@ -25,8 +26,11 @@ export function motivoPreguntaSueldo(s: SueldoPendiente, cuenta: string): string
 
 export const CLAVE_DESCARTADO = 'sueldoDescartado';
 
+// The pending salary walks every movement: kept per day while the movements stay the same.
+const pendienteDe = recordar<SueldoPendiente | null>(2);
+
 export function sueldoPorPreguntar(movs: readonly Mov[], hoy: string, descartado: unknown): SueldoPendiente | null {
-  const s = sueldoPendiente(movs, hoy);
+  const s = pendienteDe(hoy, [movs], () => sueldoPendiente(movs, hoy));
   return s && s.fecha !== descartado ? s : null;
 }
 
