@@ -5,12 +5,12 @@ import { buscarChromium, ejecutar, instalarDependencias, instalarPaquetes, raiz 
 
 instalarDependencias();
 const solo = process.argv.slice(2);
-const bancos = ['finanzas', 'correos', 'gmail', 'asesor', 'almacen', 'pantallas', 'revisar', 'archivos', 'nube'].filter((b) => !solo.length || solo.includes(b));
+const bancos = ['finanzas', 'correos', 'gmail', 'asesor', 'almacen', 'pantallas', 'revisar', 'archivos', 'nube', 'telefono'].filter((b) => !solo.length || solo.includes(b));
 let fallo = false;
 for (const b of bancos) {
   const archivo = join(raiz, 'bench', `${b}.ts`);
   if (!existsSync(archivo)) continue;
-  if (b === 'pantallas' || b === 'almacen' || b === 'revisar' || b === 'archivos' || b === 'nube') {
+  if (b === 'pantallas' || b === 'almacen' || b === 'revisar' || b === 'archivos' || b === 'nube' || b === 'telefono') {
     instalarPaquetes([['chromium', 'chromium']]);
     process.env.CHROMIUM_PATH ||= buscarChromium() ?? '';
   }
