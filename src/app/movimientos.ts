@@ -6,7 +6,7 @@
 import '../estilos/movimientos.css';
 import { cargar } from '../base/datos';
 import { h } from '../base/util';
-import { BLOQUES, CATEGORIAS_GASTO, CATEGORIAS_INGRESO, dinero, filtrar, totales } from '../finanzas';
+import { BLOQUES, CATEGORIAS_GASTO, CATEGORIAS_INGRESO, dinero, filtrar, hoyTexto, totales } from '../finanzas';
 import type { FiltroMovs, Mov, Totales } from '../finanzas';
 import type { Datos, Periodo } from '../finanzas/tipos';
 import { filtro } from './filtro';
@@ -159,6 +159,11 @@ interface Lista {
 // The list of each filter and search, and the category choices, kept while the records stay the same.
 const listaDe = recordar<Lista>(8);
 const categoriasDe = recordar<string[]>(1);
+/**
+ * The rows painted, kept like the figures: a list shown again unchanged reuses its
+ * elements (they hold no state of their own, only links), instead of building 500 rows anew.
+ */
+const filasDe = recordar<HTMLElement[]>(2);
 
 export const pantallaMovimientos: Pantalla = async (r) => {
   Object.assign(busqueda, busquedaDeRuta(r.params, busqueda));
@@ -178,7 +183,9 @@ export const pantallaMovimientos: Pantalla = async (r) => {
       h('section', { class: 'tarjeta movs-lista', 'aria-label': 'Lista de movimientos' },
         h('p', { class: 'movs-cuenta' },
           partesCuenta(pasan.length, t.gastos, t.ingresos, filtro.moneda).map((parte, i) => [i > 0 && ' · ', h('span', null, parte)])),
-        muestra.length ? listaPorDia(muestra, d) : h('p', { class: 'nota movs-vacio' }, 'Nada con estos filtros.'),
+        muestra.length
+          ? filasDe(clave(datosDelFiltro(p), busqueda, hoyTexto()), [pasan, d.cuentas], () => listaPorDia(muestra, d))
+          : h('p', { class: 'nota movs-vacio' }, 'Nada con estos filtros.'),
         pasan.length > MAX_FILAS && h('p', { class: 'nota movs-tope' }, 'Se muestran los 500 más recientes. Acota las fechas para ver el resto.')),
       h('div', { class: 'botones movs-pie' },
         h('a', { class: 'boton principal', href: '#/nuevo/gasto' }, icono('mas'), 'Agregar movimiento'))),

@@ -71,8 +71,9 @@ const texto = (v: unknown): string => String(v ?? '');
 
 /** Movements newest first, within a day the last created first, then in the store's key order. */
 function antesMov(a: Mov, b: Mov): number {
-  const fa = texto(a.fecha);
-  const fb = texto(b.fecha);
+  // Dates are nearly always text: the common case takes no conversion.
+  const fa = typeof a.fecha === 'string' ? a.fecha : texto(a.fecha);
+  const fb = typeof b.fecha === 'string' ? b.fecha : texto(b.fecha);
   if (fa !== fb) return fa < fb ? 1 : -1;
   const c = numero(b.creado) - numero(a.creado);
   if (c !== 0) return c;
@@ -143,7 +144,6 @@ function construir(lista: readonly Registro[]): Estado_ {
   const otros = new Map<string, Registro>();
   const movs: Mov[] = [];
   for (const r of lista) {
-    congelar(r);
     todos.set(r.id, r);
     if (!vivo(r)) continue;
     if (r.clase === 'mov') movs.push(r as Mov);
@@ -152,6 +152,25 @@ function construir(lista: readonly Registro[]): Estado_ {
   movs.sort(antesMov);
   Object.freeze(movs);
   return { todos, movs, otros, vista: agrupar(movs, otros), version: 0 };
+}
+
+/**
+ * Freezes the records of a fresh load a slice at a time once the page is idle: the
+ * first screen paints without waiting for it.
+ */
+function congelarLuego(e: Estado_, registros: readonly Registro[], desde = 0): void {
+  const luego = (f: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 0);
+  luego(() => {
+    if (e !== estado) return;
+    const hasta = Math.min(registros.length, desde + 2000);
+    for (let i = desde; i < hasta; i++) {
+      const r = registros[i];
+      // A record replaced meanwhile is no longer held; its successor was frozen on the way in.
+      if (e.todos.get(r.id) === r) congelar(r);
+    }
+    if (hasta < registros.length) congelarLuego(e, registros, hasta);
+  });
 }
 
 /** Where `m` goes in the ordered list: the first position whose movement comes after it. */
@@ -246,6 +265,7 @@ function asegurar(): Promise<Estado_> {
         if (mia === generacion) {
           estado = e;
           cargando = null;
+          congelarLuego(e, lista);
         }
         return e;
       },
