@@ -10,7 +10,7 @@
  * Once a write has committed, the copy of the records in memory (`copia`) takes it in
  * and the other pages hear of it; screens read that copy, not the database.
  */
-import { anotar, datosCopia, registrosCopia, turno } from './copia';
+import { anotar, copiaAlDia, datosCopia, registrosCopia, turno } from './copia';
 import { ajustes, db, pedirPersistencia } from './db';
 import { compartida } from './secuencia';
 import { uid } from './util';
@@ -82,8 +82,12 @@ export function obtener<T extends Registro = Registro>(id: string): Promise<T | 
   return db.get('reg', id) as Promise<T | undefined>;
 }
 
-/** Every record of this page's copy in memory, tombstones included (what the sync merges with). */
-export function todosEnMemoria(): Promise<Registro[]> {
+/**
+ * Every record of this page's copy in memory, tombstones included (what the sync
+ * merges with), once the changes other pages announced have been taken in.
+ */
+export async function todosEnMemoria(): Promise<Registro[]> {
+  await copiaAlDia();
   return registrosCopia();
 }
 

@@ -5,14 +5,15 @@
  * at a time, and a second caller gets the run under way.
  */
 import { ajustes } from '../base/db';
-import { borrarTales, guardarTales, todos } from '../base/datos';
+import { borrarTales, guardarTales, todosEnMemoria } from '../base/datos';
 import { CuentaGoogle, CuentaMicrosoft } from '../base/plataforma';
 import { crearNube } from './sincronia';
 
 export { explicar, type EstadoSync, type ResultadoExporte } from './sincronia';
 
 const nube = crearNube({
-  registros: { todos, guardarTales, borrarTales },
+  // The merge weighs the records in memory; each write checks the stored copy again in its own transaction.
+  registros: { todos: todosEnMemoria, guardarTales, borrarTales },
   leerGoogle: async () => (await ajustes.get('google')) === true,
   guardarGoogle: (conectado) => ajustes.set('google', conectado),
   CuentaGoogle,
