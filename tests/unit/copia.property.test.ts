@@ -194,6 +194,15 @@ describe('records in memory against the store', () => {
     }
   });
 
+  it('a batch too large to name its ids makes the other page read everything again', async () => {
+    await a.copia.cargarCopia();
+    await b.copia.cargarCopia();
+    const lote: Registro[] = Array.from({ length: 2100 }, (_, i) => ({ id: `mov-lote-${i}`, clase: 'mov', tipo: 'gasto', monto: 1 + i, moneda: 'PEN', fecha: '2026-04-01', creado: i }));
+    await b.datos.guardarVarios(lote);
+    await comparar('un lote de 2100 de la otra página');
+    expect(a.copia.datosEnMemoria()?.movs.filter((m) => m.id.startsWith('mov-lote-'))).toHaveLength(2100);
+  });
+
   it('a page that missed the notices catches up when it comes back to the foreground', async () => {
     await a.copia.cargarCopia();
     // Writes straight to the database, as a page whose notice never arrived.
