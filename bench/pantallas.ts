@@ -1,7 +1,8 @@
 /**
  * Screen speed with a large history: 50,000 movements stored in the browser's
  * IndexedDB, then the time from navigation to painted screen for the home, the
- * movement list and the summary, beside a bare read of every record in the same run.
+ * movement list and the summary (painted from the records in memory), beside a bare
+ * read of every record in the same run.
  * Run with `npm run bench pantallas` (needs Chromium; not a test).
  */
 import { abrirPaginaApp, conAppServida, lecturaCompleta, mediana } from './comun';
@@ -68,11 +69,11 @@ async function main(): Promise<void> {
     }
     const lectura = mediana(tiempos.lectura);
     console.log(`${N} movimientos, 40 cuentas; mediana de ${VUELTAS} vueltas (ms)`);
-    console.log('pantalla          total   lectura   propio   propio/lectura');
+    // The screens paint from the records in memory: the read is the yardstick, not a part of the paint.
+    console.log('pantalla          total   lectura   total/lectura');
     for (const [f, nombre] of [['#/', 'inicio'], ['#/movs', 'movimientos'], ['#/resumen', 'resumen']] as const) {
       const total = mediana(tiempos[f]);
-      const propio = Math.max(0, total - lectura);
-      console.log(`${nombre.padEnd(15)} ${total.toFixed(0).padStart(7)} ${lectura.toFixed(0).padStart(9)} ${propio.toFixed(0).padStart(8)} ${(propio / lectura).toFixed(2).padStart(16)}`);
+      console.log(`${nombre.padEnd(15)} ${total.toFixed(0).padStart(7)} ${lectura.toFixed(0).padStart(9)} ${(total / lectura).toFixed(2).padStart(15)}`);
     }
   });
 }
