@@ -9,3 +9,4 @@ export * from './frases';
 export * from './filas';
 export * from './fusion';
 export * from './formato';
+export * from './registros';
