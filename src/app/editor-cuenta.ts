@@ -23,7 +23,7 @@ import { monedaPropia, movsDeCuenta } from './fila-cuenta';
 import { barra, campo, opciones } from './marco';
 import { filaMov } from './fila-mov';
 import { volverDesde, type Pantalla } from './ruta';
-import { borrarConDeshacer, restaurarRegistro } from './borrado';
+import { borrarConDeshacer } from './borrado';
 import { ErrorAlmacen } from '../base/fallos';
 
 /** The editor's fields as typed. */
@@ -234,11 +234,6 @@ export async function guardarCuenta(
   return true;
 }
 
-/** Undo of a deletion: the account exactly as it was, stamped later than its tombstone so the other device gets it back too. */
-export function restaurarCuenta(antes: Cuenta): Promise<Cuenta> {
-  return restaurarRegistro(antes);
-}
-
 async function borrarCuenta(cuenta: Cuenta): Promise<void> {
   const desde = location.hash;
   const ok = await confirmar('Borrar cuenta', `Se borrará «${String(cuenta.nombre ?? '')}». Sus movimientos quedan, sin cuenta.`, 'Borrar', true);
@@ -288,7 +283,7 @@ export function filaEstado(e: Estado): HTMLElement {
     h('span', { class: 'monto' }, esNumero(e.pagoTotal) ? dinero(e.pagoTotal, 'PEN') : '—'));
 }
 
-function leerCampos(form: HTMLFormElement, saldoMostrado: string | undefined): CamposCuenta {
+function camposDelFormulario(form: HTMLFormElement, saldoMostrado: string | undefined): CamposCuenta {
   const valor = (n: string) => String((form.elements.namedItem(n) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '');
   return {
     nombre: valor('nombre'),
@@ -354,7 +349,7 @@ export const editarCuenta: Pantalla = async (r) => {
     if (guardando) return;
     guardando = true;
     boton.disabled = true;
-    void guardarCuenta(cuenta, leerCampos(form, mostrado)).then((ok) => {
+    void guardarCuenta(cuenta, camposDelFormulario(form, mostrado)).then((ok) => {
       if (!ok) {
         guardando = false;
         boton.disabled = false;
