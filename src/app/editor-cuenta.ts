@@ -16,6 +16,7 @@ import {
   filtrar,
   ingresoInferido,
   leerNumero,
+  movDeSueldo,
   saldo,
 } from '../finanzas';
 import type { Cuenta, Estado, Moneda, Mov, TipoCuenta } from '../finanzas';
@@ -151,19 +152,7 @@ export function planDeGuardado(
 
 /** The income that books a balance rise as the salary. */
 export function movSueldo(cuentaId: string, moneda: Moneda, sueldo: { monto: number; fecha: string }): Partial<Mov> {
-  return {
-    tipo: 'ingreso',
-    monto: sueldo.monto,
-    moneda,
-    fecha: sueldo.fecha,
-    descripcion: 'Sueldo (deducido del saldo)',
-    categoria: 'Sueldo',
-    cuentaId,
-    destinoId: null,
-    perfil: 'personal',
-    notas: '',
-    origen: 'saldo',
-  };
+  return movDeSueldo({ ...sueldo, moneda, cuentaId, descripcion: 'Sueldo (deducido del saldo)', origen: 'saldo' });
 }
 
 /** A failure of this editor whose message is meant for the user. */
