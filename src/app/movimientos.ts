@@ -167,7 +167,7 @@ export const pantallaMovimientos: Pantalla = async (r) => {
         h('p', { class: 'movs-cuenta' },
           partesDelTotal(pasan.length, t.gastos, t.ingresos, filtro.moneda).map((parte, i) => [i > 0 && ' · ', h('span', null, parte)])),
         muestra.length ? listaPorDia(muestra, d) : h('p', { class: 'nota movs-vacio' }, 'Nada con estos filtros.'),
-        pasan.length > MAX_FILAS && h('p', { class: 'nota movs-tope' }, 'Se muestran los 500 más recientes. Acota las fechas para ver el resto.')),
+        pasan.length > MAX_FILAS && h('p', { class: 'nota movs-tope' }, `Se muestran los ${MAX_FILAS} más recientes. Acota las fechas para ver el resto.`)),
       h('div', { class: 'botones movs-pie' },
         h('a', { class: 'boton principal', href: '#/nuevo/gasto' }, icono('mas'), 'Agregar movimiento'))),
     navegacion('movs'),
