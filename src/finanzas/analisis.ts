@@ -135,7 +135,7 @@ function predicado(f: FiltroMovs | null | undefined): (m: Mov) => boolean {
 
 /** The movements that pass the filter, in the order given. Deleted ones never pass. */
 export function filtrar(movs: readonly Mov[], filtro?: FiltroMovs | null): Mov[] {
-  return (Array.isArray(movs) ? movs : []).filter(predicado(filtro));
+  return movs.filter(predicado(filtro));
 }
 
 /** Groups by key in order of first appearance; the shown name is fixed by the first movement. */
@@ -162,8 +162,8 @@ class Agrupador {
 export function totales(movs: readonly Mov[], filtro?: FiltroMovs | null, cuentas?: readonly Cuenta[]): Totales {
   const pasa = predicado(filtro);
   const nombres = new Map<unknown, string>();
-  for (const c of Array.isArray(cuentas) ? cuentas : []) {
-    if (c && !nombres.has(c.id)) nombres.set(c.id, typeof c.nombre === 'string' && c.nombre ? c.nombre : 'Sin cuenta');
+  for (const c of cuentas ?? []) {
+    if (!nombres.has(c.id)) nombres.set(c.id, c.nombre || 'Sin cuenta');
   }
   const porCategoria = new Agrupador();
   const porIngreso = new Agrupador();
@@ -174,7 +174,7 @@ export function totales(movs: readonly Mov[], filtro?: FiltroMovs | null, cuenta
   const claves = new Map<unknown, string>();
   let gastos = 0;
   let ingresos = 0;
-  for (const m of Array.isArray(movs) ? movs : []) {
+  for (const m of movs) {
     if (m?.tipo !== 'gasto' && m?.tipo !== 'ingreso') continue;
     if (!pasa(m)) continue;
     const monto = num(m.monto);
@@ -268,7 +268,7 @@ export function analisis(movs: readonly Mov[], cuentas: readonly Cuenta[], filtr
   const pasa = predicado(filtro);
   const buscar = buscadorDe(cuentas);
   const acc = new Acumulado();
-  for (const m of Array.isArray(movs) ? movs : []) if (pasa(m)) acc.sumar(m, buscar);
+  for (const m of movs) if (pasa(m)) acc.sumar(m, buscar);
   return acc.resultado();
 }
 
@@ -299,7 +299,7 @@ export function analisisMensual(
   if (lista.length) {
     const pasa = predicado({ moneda, perfil });
     const buscar = buscadorDe(cuentas);
-    for (const mv of Array.isArray(movs) ? movs : []) {
+    for (const mv of movs) {
       if (!mv) continue;
       const fecha = texto(mv.fecha);
       const k = porMes.get(fecha.slice(0, 7));
@@ -396,7 +396,7 @@ function buscarLibre(sig: Int32Array, c: Cubeta, j: number): number {
  */
 export function porRevisar(movs: readonly Mov[]): CasosPorRevisar {
   // One read of every field used below; the passes then work on flat arrays.
-  const todos = Array.isArray(movs) ? movs : [];
+  const todos = movs;
   const cap = todos.length;
   const lista: Mov[] = [];
   const dias = new Float64Array(cap);

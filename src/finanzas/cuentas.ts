@@ -59,7 +59,7 @@ export function saldo(cuenta: Cuenta, movs: readonly Mov[], moneda?: Moneda): nu
   const id = cuenta.id;
   // An account without id (an odd record) matches no movement, not the ones without account.
   if (id === undefined || id === null || id === '') return redondear(s);
-  for (const m of Array.isArray(movs) ? movs : []) {
+  for (const m of movs) {
     if (!vivo(m)) continue;
     const fecha = texto(m.fecha);
     if (!(fecha > fechaSaldo || (fecha === fechaSaldo && num(m.creado) > saldoEn))) continue;
@@ -81,7 +81,7 @@ export function saldo(cuenta: Cuenta, movs: readonly Mov[], moneda?: Moneda): nu
  */
 export function movsPorCuenta(movs: readonly Mov[], ids?: ReadonlySet<unknown>): Map<unknown, Mov[]> {
   const grupos = new Map<unknown, Mov[]>();
-  for (const m of Array.isArray(movs) ? movs : []) {
+  for (const m of movs) {
     if (!vivo(m)) continue;
     for (const id of m.cuentaId === m.destinoId ? [m.cuentaId] : [m.cuentaId, m.destinoId]) {
       if (id === null || id === undefined || (ids && !ids.has(id))) continue;
@@ -176,7 +176,7 @@ export function deudas(
   estados: readonly Estado[],
   hoy: string = hoyTexto(),
 ): FilaDeuda[] {
-  const lista = (Array.isArray(cuentas) ? cuentas : []).filter(
+  const lista = cuentas.filter(
     (c) => vivo(c) && esDeuda(c.tipo),
   );
   if (!lista.length) return [];
@@ -185,7 +185,7 @@ export function deudas(
   // One pass over the movements: each debt account only needs its own.
   const suyos = movsPorCuenta(movs, ids);
   const ultimos = new Map<unknown, Estado>();
-  for (const e of Array.isArray(estados) ? estados : []) {
+  for (const e of estados) {
     if (!vivo(e) || !ids.has(e.cuentaId)) continue;
     const previo = ultimos.get(e.cuentaId);
     const corte = texto(e.fechaCorte);

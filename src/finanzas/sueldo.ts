@@ -24,8 +24,6 @@ function esSueldo(m: Partial<Mov> | null | undefined): m is Mov {
 /** Today as a date text; anything else passed as today means the device's date. */
 const hoyDe = (hoy: unknown): string => (typeof hoy === 'string' ? hoy : hoyTexto());
 
-const lista = <T,>(xs: readonly T[] | null | undefined): readonly T[] => (Array.isArray(xs) ? xs : []);
-
 /**
  * Usual salary over the last 120 days: the median amount (with an even count
  * the upper middle one) and the account that receives most of them; on a
@@ -35,7 +33,7 @@ const lista = <T,>(xs: readonly T[] | null | undefined): readonly T[] => (Array.
 export function sueldoHabitual(movs: readonly Partial<Mov>[], hoy: string = hoyTexto()): SueldoHabitual | null {
   hoy = hoyDe(hoy);
   const desde = sumarDias(hoy, -VENTANA_DIAS);
-  const sueldos = lista(movs).filter((m): m is Mov => esSueldo(m) && m.fecha >= desde && m.fecha <= hoy);
+  const sueldos = movs.filter((m): m is Mov => esSueldo(m) && m.fecha >= desde && m.fecha <= hoy);
   if (sueldos.length === 0) return null;
   const montos = sueldos.map((m) => m.monto).sort((a, b) => a - b);
   const veces = new Map<string, number>();
@@ -75,7 +73,7 @@ export function sueldoPendiente(movs: readonly Partial<Mov>[], hoy: string = hoy
   const habitual = sueldoHabitual(movs, hoy);
   if (!habitual) return null;
   const q = quincenaCerrada(hoy);
-  if (lista(movs).some((m) => esSueldo(m) && m.fecha >= q.desde)) return null;
+  if (movs.some((m) => esSueldo(m) && m.fecha >= q.desde)) return null;
   return { ...habitual, fecha: q.hasta, quincena: q };
 }
 
