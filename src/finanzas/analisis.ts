@@ -83,8 +83,6 @@ export interface CasosPorRevisar {
 }
 
 const dado = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
-const aTexto = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : norm(v));
 
 /**
  * The category a movement is counted and listed under: its own, or for an empty
@@ -92,8 +90,8 @@ const aTexto = (v: unknown): string => (v === undefined || v === null ? '' : typ
  * bars' links and the rows read alike. A transfer has none.
  */
 export function categoriaLeida(m: Pick<Mov, 'tipo' | 'categoria'>): string {
-  if (m.tipo === 'transferencia') return typeof m.categoria === 'string' ? m.categoria : '';
-  if (typeof m.categoria === 'string' && m.categoria !== '') return m.categoria;
+  if (m.tipo === 'transferencia') return m.categoria ?? '';
+  if (m.categoria) return m.categoria;
   return m.tipo === 'ingreso' ? 'Otros ingresos' : 'Otros';
 }
 
@@ -112,7 +110,7 @@ function predicado(f: FiltroMovs | null | undefined): (m: Mov) => boolean {
   return (m) => {
     if (!m || m.borrado === true) return false;
     if (conDesde || conHasta) {
-      const fecha = texto(m.fecha);
+      const fecha = m.fecha ?? '';
       if (conDesde && fecha < (desde as string)) return false;
       if (conHasta && fecha > (hasta as string)) return false;
     }
@@ -124,7 +122,7 @@ function predicado(f: FiltroMovs | null | undefined): (m: Mov) => boolean {
     if (conCategoria && categoriaLeida(m) !== categoria) return false;
     if (buscar && bloqueCon(m, buscar) !== bloque) return false;
     if (busca) {
-      const t = `${aTexto(m.descripcion)} ${aTexto(m.categoria)} ${aTexto(m.notas)}`;
+      const t = `${m.descripcion ?? ''} ${m.categoria ?? ''} ${m.notas ?? ''}`;
       let si = hallado.get(t);
       if (si === undefined) hallado.set(t, (si = norm(t).includes(busca)));
       if (!si) return false;
@@ -191,8 +189,8 @@ export function totales(movs: readonly Mov[], filtro?: FiltroMovs | null, cuenta
     let clave = claves.get(m.descripcion);
     if (clave === undefined) claves.set(m.descripcion, (clave = comercio(m.descripcion)));
     // Merchants show the first description as written; assorted digit-only texts show as one group.
-    porComercio.sumar(clave || 'sin nombre', clave ? aTexto(m.descripcion) : 'sin nombre', monto);
-    const dia = texto(m.fecha);
+    porComercio.sumar(clave || 'sin nombre', clave ? (m.descripcion ?? '') : 'sin nombre', monto);
+    const dia = m.fecha ?? '';
     porDia.set(dia, (porDia.get(dia) ?? 0) + monto);
   }
   const g = redondear(gastos);
@@ -301,7 +299,7 @@ export function analisisMensual(
     const buscar = buscadorDe(cuentas);
     for (const mv of movs) {
       if (!mv) continue;
-      const fecha = texto(mv.fecha);
+      const fecha = mv.fecha ?? '';
       const k = porMes.get(fecha.slice(0, 7));
       if (k === undefined) continue;
       const b = lista[k];

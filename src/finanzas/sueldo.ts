@@ -8,16 +8,15 @@ import type { IngresoInferido, Mov, SueldoHabitual, SueldoPendiente } from './ti
 /** Days back in which salaries teach the usual amount. */
 const VENTANA_DIAS = 120;
 
-/** A live income in the category "Sueldo" with a date text and a usable amount. */
+/** A live income in the category "Sueldo" with a date and an amount (the records' reader checked both when present). */
 function esSueldo(m: Partial<Mov> | null | undefined): m is Mov {
   return (
     !!m &&
     m.borrado !== true &&
     m.tipo === 'ingreso' &&
     m.categoria === 'Sueldo' &&
-    typeof m.fecha === 'string' &&
-    typeof m.monto === 'number' &&
-    Number.isFinite(m.monto)
+    m.fecha !== undefined &&
+    m.monto !== undefined
   );
 }
 
@@ -39,7 +38,7 @@ export function sueldoHabitual(movs: readonly Partial<Mov>[], hoy: string = hoyT
   const veces = new Map<string, number>();
   for (const m of sueldos) {
     // Salaries without an account say nothing about where salaries arrive.
-    if (typeof m.cuentaId !== 'string' || m.cuentaId === '') continue;
+    if (!m.cuentaId) continue;
     veces.set(m.cuentaId, (veces.get(m.cuentaId) ?? 0) + 1);
   }
   // Map keys keep the order in which each account was first met, so the first
