@@ -12,7 +12,7 @@
  * is dropped, so code reading it sees "absent", never a stranger.
  */
 import { TIPOS_CUENTA } from './categorias';
-import type { Categoria, Clase, Cuenta, Estado, Moneda, Mov, Presupuesto, Regla, Registro, TipoMov } from './tipos';
+import type { Clase, Moneda, Registro, TipoMov } from './tipos';
 import { esOrigen } from './tipos';
 
 /** A record as stored, or why it was set aside. */
@@ -116,11 +116,3 @@ export function avisoDeApartados(apartados: readonly string[]): string | null {
     ? `Se apartó un registro dañado: ${ejemplo}.`
     : `Se apartaron ${apartados.length} registros dañados (por ejemplo, ${ejemplo}).`;
 }
-
-/** The typed views of records already read through `leerRegistro`, by class. */
-export const esMov = (r: Registro): r is Mov => r.clase === 'mov';
-export const esCuenta = (r: Registro): r is Cuenta => r.clase === 'cuenta';
-export const esRegla = (r: Registro): r is Regla => r.clase === 'regla';
-export const esCategoria = (r: Registro): r is Categoria => r.clase === 'categoria';
-export const esEstado = (r: Registro): r is Estado => r.clase === 'estado';
-export const esPresupuesto = (r: Registro): r is Presupuesto => r.clase === 'presupuesto';
