@@ -83,18 +83,17 @@ function antesMov(a: Mov, b: Mov): number {
 const porId = (a: Registro, b: Registro): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 const porCreado = (a: Registro, b: Registro): number => numero(a.creado) - numero(b.creado) || porId(a, b);
 
-interface Estado_ {
+interface Retenidos {
   todos: Map<string, Registro>;
   /** Live movements in the order screens show them. */
   movs: readonly Mov[];
   /** Live records of the other classes, by id. */
   otros: Map<string, Registro>;
   vista: Datos;
-  version: number;
 }
 
-let estado: Estado_ | null = null;
-let cargando: Promise<Estado_> | null = null;
+let estado: Retenidos | null = null;
+let cargando: Promise<Retenidos> | null = null;
 /** Bumped when the database goes away, so a load begun before does not install itself after. */
 let generacion = 0;
 
@@ -139,7 +138,7 @@ function agrupar(movs: readonly Mov[], otros: Map<string, Registro>): Datos {
   return Object.freeze(d);
 }
 
-function construir(lista: readonly Registro[]): Estado_ {
+function construir(lista: readonly Registro[]): Retenidos {
   const todos = new Map<string, Registro>();
   const otros = new Map<string, Registro>();
   const movs: Mov[] = [];
@@ -151,14 +150,14 @@ function construir(lista: readonly Registro[]): Estado_ {
   }
   movs.sort(antesMov);
   Object.freeze(movs);
-  return { todos, movs, otros, vista: agrupar(movs, otros), version: 0 };
+  return { todos, movs, otros, vista: agrupar(movs, otros) };
 }
 
 /**
  * Freezes the records of a fresh load a slice at a time once the page is idle: the
  * first screen paints without waiting for it.
  */
-function congelarLuego(e: Estado_, registros: readonly Registro[], desde = 0): void {
+function congelarLuego(e: Retenidos, registros: readonly Registro[], desde = 0): void {
   const luego = (f: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 0);
   luego(() => {
@@ -189,7 +188,7 @@ function lugar(lista: readonly Mov[], m: Mov): number {
  * Takes in records now stored (`puestos`) and ids now absent (`quitados`). Gives
  * whether anything the screens show changed.
  */
-function tomar(e: Estado_, puestos: readonly Registro[], quitados: readonly string[]): boolean {
+function tomar(e: Retenidos, puestos: readonly Registro[], quitados: readonly string[]): boolean {
   const cambios = new Map<string, Registro | undefined>();
   for (const id of quitados) cambios.set(id, undefined);
   for (const r of puestos) cambios.set(r.id, r);
@@ -233,8 +232,10 @@ function tomar(e: Estado_, puestos: readonly Registro[], quitados: readonly stri
       movs = e.movs.slice();
       for (const m of salen) {
         let i = lugar(movs, m);
-        while (i < movs.length && movs[i] !== m) i++;
-        if (i < movs.length) movs.splice(i, 1);
+        while (i < movs.length && movs[i] !== m && antesMov(movs[i], m) === 0) i++;
+        // Not where its fields place it (changed before it was frozen): look for it outright.
+        if (movs[i] !== m) i = movs.indexOf(m);
+        if (i >= 0) movs.splice(i, 1);
       }
       for (const m of entran) movs.splice(lugar(movs, m), 0, m);
     }
@@ -243,7 +244,6 @@ function tomar(e: Estado_, puestos: readonly Registro[], quitados: readonly stri
   if (!movsCambian && !otrosCambian) return false;
   // Lists that did not change keep their identity, so what was worked out from them still holds.
   e.vista = otrosCambian ? agrupar(e.movs, e.otros) : Object.freeze({ ...e.vista, movs: e.movs as Mov[] });
-  e.version++;
   return true;
 }
 
@@ -254,12 +254,12 @@ export function cargarCopia(): Promise<void> {
   return asegurar().then(() => undefined);
 }
 
-function asegurar(): Promise<Estado_> {
+function asegurar(): Promise<Retenidos> {
   if (estado) return Promise.resolve(estado);
   if (!cargando) {
     const mia = generacion;
     escuchar();
-    const esta: Promise<Estado_> = turno(() => db.getAll('reg')).then(
+    const esta: Promise<Retenidos> = turno(() => db.getAll('reg')).then(
       (lista) => {
         const e = construir(lista);
         if (mia === generacion) {
@@ -292,11 +292,6 @@ export async function datosCopia(): Promise<Datos> {
 /** Every record held, tombstones included. */
 export async function registrosCopia(): Promise<Registro[]> {
   return [...(await asegurar()).todos.values()];
-}
-
-/** Grows by one with every change the screens can see. */
-export function versionCopia(): number {
-  return estado?.version ?? -1;
 }
 
 /** Forgets the copy (the database was closed or replaced): the next read loads it again. */
