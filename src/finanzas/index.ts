@@ -8,4 +8,5 @@ export * from './sueldo';
 export * from './frases';
 export * from './filas';
 export * from './fusion';
+export * from './cuadre';
 export * from './formato';
