@@ -11,8 +11,8 @@
  */
 import { agrupar, cambiarConTodos, miEquipo } from '../base/datos';
 import { uid } from '../base/util';
-import { incorporar, quitarTransferencias } from '../finanzas';
-import type { Cuenta, Estado, Mov, Regla, Registro } from '../finanzas';
+import { cuadrar, digitosDe, incorporar, quitarTransferencias } from '../finanzas';
+import type { Cuenta, CuadreBanco, Datos, Estado, Mov, Regla, Registro } from '../finanzas';
 import { ErrorEstado, sincerar, type CambiosCuenta, type LecturaEstado, type Sinceramiento } from './estados';
 
 /** What the caller knows of the statement before (or without) a reading. */
@@ -76,26 +76,53 @@ function decidir(todos: readonly Registro[], pedido: PedidoLectura, equipo: stri
   const lectura_ = sincerar(cuenta, lectura, pedido.reglas);
   for (const [campo, cifra] of Object.entries(lectura_.estado)) if (cifra !== null) estado[campo] = cifra;
 
+  const { agregar } = incorporar(quitarTransferencias(lectura_.movs, datos.movs), datos.movs);
+  valor.movs = agregar.map((m, i): Mov => ({ id: `mov-${uid()}`, clase: 'mov', creado: ahora + i, equipo, ...m }));
+  guardar.push(...valor.movs);
+
+  // Checked against the account as it stood, before its balance becomes the bank's.
+  const cuadre = cuadreDeLectura(cuenta, lectura, datos, valor.movs, estado);
+  if (cuadre) estado.cuadre = cuadre;
+
   const cambios = cambiosDeCuenta(cuenta, lectura_);
   if (cambios) {
     Object.assign(cuenta, cambios);
     guardar.push(cuenta);
     valor.saldo = true;
   }
-
-  const { agregar } = incorporar(quitarTransferencias(lectura_.movs, datos.movs), datos.movs);
-  valor.movs = agregar.map((m, i): Mov => ({ id: `mov-${uid()}`, clase: 'mov', creado: ahora + i, equipo, ...m }));
-  guardar.push(...valor.movs);
   return { guardar, valor };
 }
 
-/**
- * The balance the statement sets, weighed against the account as stored now. Any
- * check of the statement against the stored movements goes here, before the
- * balance is reset to the bank's and the movements before the cut-off stop counting.
- */
+/** The balance the statement sets, weighed against the account as stored now. */
 function cambiosDeCuenta(_cuenta: Cuenta, lectura: Sinceramiento): CambiosCuenta | null {
   return lectura.cambiosCuenta;
+}
+
+/**
+ * Whether the account agreed with the bank before this statement: its lines (a
+ * card's credits too, which match the payments stored as transfers) against the
+ * movements of its period. A statement without a cut-off date, or another card's,
+ * has nothing to be checked against.
+ */
+function cuadreDeLectura(cuenta: Cuenta, lectura: LecturaEstado, datos: Datos, agregadas: Mov[], estado: Estado): CuadreBanco | null {
+  const corte = lectura.fecha_corte;
+  if (!corte) return null;
+  const grupos = digitosDe(cuenta);
+  const leidos = lectura.ultimos4 ? lectura.ultimos4.replace(/\s/g, '').slice(-4) : '';
+  if (leidos && grupos.length > 0 && !grupos.includes(leidos)) return null;
+  const signo = lectura.producto === 'tarjeta_credito' || cuenta.tipo === 'credito' ? -1 : 1;
+  const firmado = (n: number | null) => (n === null ? null : signo * n || 0);
+  return cuadrar({
+    cuenta,
+    corte,
+    saldos: { PEN: firmado(lectura.saldo_soles), USD: firmado(lectura.saldo_dolares) },
+    lineas: lectura.movimientos,
+    movs: [...agregadas, ...datos.movs],
+    agregadas,
+    estados: datos.estados,
+    idEstado: estado.id,
+    anterior: estado.cuadre,
+  });
 }
 
 /**
