@@ -58,6 +58,7 @@ async function esCorrecto(m: Mov): Promise<void> {
 function casoSoloApp(m: Mov, d: Pick<Datos, 'cuentas'>): HTMLElement {
   return h('div', { class: 'cuadre-caso', 'data-mov': m.id },
     filaMov(m, d),
+    h('p', { class: 'cuadre-nota' }, `Del ${diaMes(m.fecha)}`),
     h('div', { class: 'botones' },
       boton('Es correcto', false, () => esCorrecto(m)),
       boton('Borrar', true, async () => {
