@@ -142,14 +142,26 @@ export function evaluarCuadre(cuadre: unknown, cuentaId: string, movs: readonly 
   const c = leerCuadre(cuadre);
   if (!c) return null;
   const previos = new Set(c.previos);
-  const lados: Lado[] = [];
+  // A line the bank posted late may stand for a movement of the days just before the
+  // period: those are offered last, and one that finds no line belongs to the period before.
+  const borde = sumarDias(c.desde, -CERCA_DIAS);
+  const propios: Lado[] = [];
+  const deAntes: Lado[] = [];
+  const delBorde = new Set<Mov>();
   for (const m of Array.isArray(movs) ? movs : []) {
     const linea = ladoDe(m, cuentaId);
     if (!linea) continue;
-    const enPeriodo = linea.fecha >= c.desde && linea.fecha <= c.hasta;
-    if (enPeriodo || previos.has(m.id)) lados.push({ mov: m, linea });
+    if (linea.fecha >= c.desde && linea.fecha <= c.hasta) propios.push({ mov: m, linea });
+    else if (previos.has(m.id)) deAntes.push({ mov: m, linea });
+    else if (linea.fecha >= borde && linea.fecha < c.desde) {
+      deAntes.push({ mov: m, linea });
+      delBorde.add(m);
+    }
   }
-  const { libresApp, libresBanco } = emparejar(lados, c.lineas);
+  const lados = [...propios, ...deAntes];
+  const { libresApp: libres, libresBanco } = emparejar(lados, c.lineas);
+  const libresApp = libres.filter((x) => !delBorde.has(x.mov));
+  const usados = lados.filter((x) => !delBorde.has(x.mov) || !libres.includes(x));
 
   const soloApp: Mov[] = [];
   const conformes: Mov[] = [];
@@ -166,7 +178,7 @@ export function evaluarCuadre(cuadre: unknown, cuentaId: string, movs: readonly 
   }
 
   const diferencias = c.monedas.map(({ moneda, apertura, banco }) => {
-    const app = lados.filter((x) => x.linea.moneda === moneda).reduce((s, x) => s + efecto(x.linea), 0);
+    const app = usados.filter((x) => x.linea.moneda === moneda).reduce((s, x) => s + efecto(x.linea), 0);
     const otro = apertura !== null && banco !== null
       ? banco - apertura
       : c.lineas.filter((l) => l.moneda === moneda).reduce((s, l) => s + efecto(l), 0);

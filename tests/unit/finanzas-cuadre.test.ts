@@ -71,6 +71,11 @@ describe('cuadrar', () => {
       cuadra: true, diferencia: 0, soloApp: [],
     },
     {
+      caso: 'una compra de antes del periodo que el banco cargó tarde casa con su línea',
+      e: entrada({ lineas: [cargo(45.9, '2026-12-03'), cargo(80, '2026-11-14')], movs: [a, anterior], saldos: { PEN: -1125.9 } }),
+      cuadra: true, diferencia: 0, soloApp: [],
+    },
+    {
       caso: 'las líneas no suman al saldo del banco: no cuadra aunque todo case',
       e: entrada({ lineas: [cargo(45.9, '2026-12-03')], movs: [a], saldos: { PEN: -1050.9 } }),
       cuadra: false, diferencia: 5, soloApp: [],
