@@ -49,10 +49,22 @@ async function esCorrecto(m: Mov): Promise<void> {
     await cambiar<Mov>(m.id, (r) => {
       r.conforme = true;
     });
-    toast('Queda como correcto: no se volverá a señalar.');
   } catch (e) {
     toast(`No se pudo guardar. ${explicarFallo(e)}`, 7000);
+    return;
   }
+  toast('Queda como correcto: no se volverá a señalar.', 7000, {
+    texto: 'Deshacer',
+    alPulsar: async () => {
+      try {
+        await cambiar<Mov>(m.id, (r) => {
+          delete r.conforme;
+        });
+      } catch (e) {
+        toast(`No se pudo deshacer. ${explicarFallo(e)}`, 7000);
+      }
+    },
+  });
 }
 
 function casoSoloApp(m: Mov, d: Pick<Datos, 'cuentas'>): HTMLElement {

@@ -125,6 +125,10 @@ describe('cuadre con el banco', () => {
 
     await p.getByRole('button', { name: 'Es correcto' }).click();
     await p.getByText('Marcado como correcto.').waitFor();
+    await p.getByRole('button', { name: 'Deshacer' }).click();
+    await p.locator('.cuadre-caso').getByRole('button', { name: 'Es correcto' }).waitFor();
+    await p.getByRole('button', { name: 'Es correcto' }).click();
+    await p.getByText('Marcado como correcto.').waitFor();
     await p.getByRole('status').filter({ hasText: 'Cuadra con el banco al 15 dic.' }).waitFor();
     const movs = await registros(p, 'mov');
     expect(movs.filter((m) => m.conforme === true && m.borrado !== true)).toHaveLength(1);
