@@ -70,12 +70,13 @@ async function esCorrecto(m: Mov): Promise<void> {
 function casoSoloApp(m: Mov, d: Pick<Datos, 'cuentas'>): HTMLElement {
   return h('div', { class: 'cuadre-caso', 'data-mov': m.id },
     filaMov(m, d),
-    h('p', { class: 'cuadre-nota' }, `Del ${diaMes(m.fecha)}`),
-    h('div', { class: 'botones' },
-      boton('Es correcto', false, () => esCorrecto(m)),
-      boton('Borrar', true, async () => {
-        await borrarConDeshacer<Mov>(m.id, TEXTOS_BORRADO, explicarFallo, 7000);
-      })));
+    h('div', { class: 'cuadre-acciones' },
+      h('span', { class: 'cuadre-nota' }, `Del ${diaMes(m.fecha)}`),
+      h('div', { class: 'botones' },
+        boton('Es correcto', false, () => esCorrecto(m)),
+        boton('Borrar', true, async () => {
+          await borrarConDeshacer<Mov>(m.id, TEXTOS_BORRADO, explicarFallo, 7000);
+        }))));
 }
 
 function filaLinea(l: LineaBanco): HTMLElement {

@@ -103,6 +103,9 @@ describe('cuadre con el banco', () => {
 
     await p.evaluate((id) => (location.hash = '#/cuenta/' + id), visa);
     await p.getByRole('link', { name: 'Cuadra con el banco al 15 dic.' }).waitFor();
+    await p.evaluate(() => (location.hash = '#/cuentas'));
+    await p.getByRole('link', { name: 'Cuadra con el banco al 15 dic.' }).waitFor();
+    await capturar(p, 'cuadre-cuentas-cuadra');
     expect(errores).toEqual([]);
     await p.context().close();
   });
