@@ -13,7 +13,7 @@ import { MAX_DESCRIPCION, MAX_NOTAS, tomarBorrador, type Borrador } from './borr
 import { filtro, type Filtro } from './filtro';
 import { barra, campo, opciones } from './marco';
 import { volverDesde, type Pantalla, type Ruta } from './ruta';
-import { borrarConDeshacer, restaurarRegistro } from './borrado';
+import { borrarConDeshacer } from './borrado';
 import { explicarFallo } from '../base/fallos';
 
 export const TIPOS_MOV: readonly (readonly [TipoMov, string])[] = [
@@ -136,7 +136,7 @@ export interface Campos extends MovPropuesto {
 export type Lectura = { ok: true; campos: Campos } | { ok: false; error: string; foco: keyof Valores };
 
 /** The fields to save, or the first thing the user has to mend. */
-export function leerCampos(v: Valores): Lectura {
+export function validarMovimiento(v: Valores): Lectura {
   const monto = leerNumero(v.monto);
   if (monto === null || !Number.isFinite(monto) || redondear(monto) <= 0) return { ok: false, error: 'Escribe el monto.', foco: 'monto' };
   const transferencia = v.tipo === 'transferencia';
@@ -178,14 +178,6 @@ export function textoMonto(n: number): string {
 /** Back to where the user came from (opened directly, to the movement list), unless the user already left `desde`. */
 function salir(desde: string): void {
   volverDesde(desde, '#/movs');
-}
-
-/**
- * Undo of a deletion: the movement exactly as it was, stamped later than its
- * tombstone so that the undo also reaches the other device.
- */
-export function restaurarMov(antes: Mov): Promise<Mov> {
-  return restaurarRegistro(antes);
 }
 
 /** Fills a select and sets its value outright, which every DOM honours whatever the order of insertion. */
@@ -275,7 +267,7 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
   async function guardarMov(e: Event): Promise<void> {
     e.preventDefault();
     if (guardarBoton.disabled) return;
-    const lectura = leerCampos({
+    const lectura = validarMovimiento({
       tipo,
       monto: monto.value,
       moneda: moneda.value === 'USD' ? 'USD' : 'PEN',

@@ -102,11 +102,6 @@ const FACTURA = new Set(CATEGORIAS_FACTURA);
 const AHORRO = new Set(CATEGORIAS_AHORRO);
 const INVERSION = new Set(CATEGORIAS_INVERSION);
 
-/** True when a keyword occurs in a normalised text with free boundaries on both sides. */
-export function tienePalabra(textoNormalizado: string, palabra: string): boolean {
-  return new RegExp(`(?<![a-z0-9])${escapar(palabra)}(?![a-z0-9])`).test(textoNormalizado);
-}
-
 /**
  * Merchant key: the normalised description without digits, "*", "#" and ".",
  * so "PLAZA VEA AV. EJERCITO 123" and "Plaza Vea Av Ejercito" group together.

@@ -177,7 +177,7 @@ export function deudas(
   hoy: string = hoyTexto(),
 ): FilaDeuda[] {
   const lista = (Array.isArray(cuentas) ? cuentas : []).filter(
-    (c) => vivo(c) && (c.tipo === 'credito' || c.tipo === 'prestamo'),
+    (c) => vivo(c) && esDeuda(c.tipo),
   );
   if (!lista.length) return [];
   const ids = new Set<unknown>(lista.map((c) => c.id));

@@ -10,3 +10,4 @@ export * from './filas';
 export * from './fusion';
 export * from './cuadre';
 export * from './formato';
+export * from './registros';

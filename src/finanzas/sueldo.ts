@@ -99,3 +99,27 @@ export function ingresoInferido(
   const fecha = hoy === q.desde || hoy === q.hasta ? hoy : sumarDias(q.desde, -1);
   return { monto: diferencia, fecha };
 }
+
+/** The income that books a salary: confirmed for a fortnight, or read from a balance the user raised. */
+export function movDeSueldo(sueldo: {
+  monto: number;
+  moneda: Mov['moneda'] & string;
+  fecha: string;
+  cuentaId: string | null;
+  descripcion: string;
+  origen: 'quincena' | 'saldo';
+}): Partial<Mov> {
+  return {
+    tipo: 'ingreso',
+    monto: sueldo.monto,
+    moneda: sueldo.moneda,
+    fecha: sueldo.fecha,
+    descripcion: sueldo.descripcion,
+    categoria: 'Sueldo',
+    cuentaId: sueldo.cuentaId,
+    destinoId: null,
+    perfil: 'personal',
+    notas: '',
+    origen: sueldo.origen,
+  };
+}

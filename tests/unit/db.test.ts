@@ -65,14 +65,6 @@ describe('ajustes', () => {
     expect(await ajustes.get('filtro')).toEqual({});
   });
 
-  it('keys and values are checked when compiling', () => {
-    // @ts-expect-error a misspelt key
-    void ajustes.get('gmial').catch(() => undefined);
-    // @ts-expect-error a value of the wrong type
-    void ajustes.set('google', 'si').catch(() => undefined);
-    expect(true).toBe(true);
-  });
-
   it.each<ClaveAjuste>(['dni', 'claudeClave'])('keeps %s encrypted at rest and readable through get', async (clave) => {
     const secreto = clave === 'dni' ? '45873216' : 'sk-ant-api03-secreto';
     await ajustes.set(clave, secreto);
@@ -240,3 +232,14 @@ describe('storage failures in Spanish', () => {
     vi.unstubAllGlobals();
   });
 });
+
+/**
+ * Settings keys and values are checked by the compiler: the type check fails if either line
+ * below compiles. Never called; it only has to type-check.
+ */
+export function clavesComprobadasAlCompilar(): void {
+  // @ts-expect-error a misspelt key
+  void ajustes.get('gmial');
+  // @ts-expect-error a value of the wrong type
+  void ajustes.set('google', 'si');
+}

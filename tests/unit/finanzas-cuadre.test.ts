@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SALDO_CERRADO, cuadrar, evaluarCuadre, leerCuadre, sentidoDiferencia, ultimoCuadre } from '../../src/finanzas';
+import { SALDO_CERRADO, cuadrar, evaluarCuadre, leerCuadre, leerRegistro, sentidoDiferencia, ultimoCuadre } from '../../src/finanzas';
 import type { Cuenta, CuadreBanco, EntradaCuadre, Estado, LineaBanco, Mov } from '../../src/finanzas';
 
 /** A card whose previous statement (cut 2026-11-15) left it owing S/ 1,000 and US$ 0. */
@@ -182,6 +182,15 @@ describe('leerCuadre', () => {
   ])('rechaza %s', (_, v) => {
     expect(leerCuadre(v)).toBeNull();
     expect(evaluarCuadre(v, 'visa', [])).toBeNull();
+  });
+
+  it('un registro leído de fuera conserva un cuadre bueno y deja fuera uno malformado, y lo mismo "conforme"', () => {
+    const estado = { id: 'e', clase: 'estado', cuentaId: 'visa' };
+    expect(leerRegistro({ ...estado, cuadre: bueno })).toEqual({ registro: { ...estado, cuadre: bueno } });
+    expect(leerRegistro({ ...estado, cuadre: { ...bueno, monedas: 'PEN' } })).toEqual({ registro: estado });
+    const m = { id: 'm', clase: 'mov', tipo: 'gasto', monto: 1, fecha: '2026-12-01' };
+    expect(leerRegistro({ ...m, conforme: true })).toEqual({ registro: { ...m, conforme: true } });
+    expect(leerRegistro({ ...m, conforme: 'sí' })).toEqual({ registro: m });
   });
 
   it('deja fuera las líneas malformadas y conserva el resto', () => {
