@@ -4,6 +4,8 @@ import { abrirApp, capturar, usarNavegador, VARIANTES, vigilar } from '../helper
 import { registros, sembrar } from '../helpers/app';
 import { guionRemoto, peticionesRemotas } from '../helpers/claude-falso';
 import { estadoDeTarjeta, pdfConTexto } from '../helpers/pdf-prueba';
+import { correoFijo, DNI_PRUEBA, otraCopia, pdfEstadoBase64, type Mensaje } from '../helpers/correo-prueba';
+import type { MensajeGmail } from '../../src/correo/correos';
 
 const url = inject('urlApp');
 const urlClaude = inject('urlClaude');
@@ -70,7 +72,64 @@ async function prepararYLeer(p: Page, clave: string): Promise<{ visa: string; do
   return { visa: visa.id, dobles: [movs[1].id, movs[2].id] };
 }
 
+/** The same notice sent again by the bank under another operation number: two operations as far as the mail can tell. */
+function repetidoConOtraOperacion(m: MensajeGmail, id: string, operacion: string): Mensaje {
+  const copia = otraCopia(m, id);
+  const cambiar = (parte: { body?: { data?: string }; parts?: unknown[] }) => {
+    if (parte.body?.data) {
+      const html = Buffer.from(parte.body.data, 'base64url').toString('utf8').replace('123456', operacion);
+      parte.body.data = Buffer.from(html, 'utf8').toString('base64url');
+    }
+    for (const q of parte.parts ?? []) cambiar(q as typeof parte);
+  };
+  cambiar(copia.payload as Parameters<typeof cambiar>[0]);
+  return copia;
+}
+
+/** Claude's reading of November's statement of the BCP card: the purchase once. */
+const LECTURA_BCP = {
+  producto: 'tarjeta_credito', ultimos4: '1234', fecha_corte: '2026-11-15', fecha_pago: '2026-12-05',
+  saldo_soles: 45.9, saldo_dolares: null, pago_total_soles: 45.9, pago_minimo_soles: 10,
+  pago_total_dolares: null, pago_minimo_dolares: null, linea_credito: 3000,
+  movimientos: [{ fecha: '2026-11-08', descripcion: 'TOTTUS CAYMA', monto: 45.9, moneda: 'PEN', tipo: 'cargo' }],
+};
+
 describe('cuadre con el banco', () => {
+  it('por correo: el aviso llega dos veces y luego el estado; borrar el repetido cuadra', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    const clave = nuevaClave();
+    await abrirApp(p, url, '#/');
+    const aviso = correoFijo('bcp-consumo-credito');
+    const correos: { mensaje: Mensaje; pdfs: Record<string, string> }[] = [
+      { mensaje: aviso, pdfs: {} },
+      { mensaje: repetidoConOtraOperacion(aviso, 'bcp-consumo-credito-2', '123457'), pdfs: {} },
+      { mensaje: correoFijo('bcp-estado-de-cuenta'), pdfs: { 'EECC_VISA_112026.pdf': pdfEstadoBase64() } },
+    ];
+    await p.evaluate(async ({ lista, clave, dni }) => {
+      const w = window as unknown as {
+        cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } };
+        hostSimulado: { descargarCorreo(m: unknown, pdfs: Record<string, string>): void };
+      };
+      await w.cuadrela.ajustes.set('dni', dni);
+      await w.cuadrela.ajustes.set('claudeClave', clave);
+      for (const c of lista) w.hostSimulado.descargarCorreo(c.mensaje, c.pdfs);
+      await w.cuadrela.ajustes.set('gmail', { activo: true, hora: '07:00', desdeDias: 365 });
+    }, { lista: correos, clave, dni: DNI_PRUEBA });
+    await guionRemoto(urlClaude, clave, [{ json: LECTURA_BCP }]);
+    await p.reload();
+    await expect.poll(() => p.evaluate(() => (window as unknown as { hostSimulado: { estado(): { pendientes: string[] } } }).hostSimulado.estado().pendientes), { timeout: 30_000 }).toEqual([]);
+    expect((await registros(p, 'mov')).map((m) => m.ref).sort()).toEqual(['bcp:2026-11-08:123456', 'bcp:2026-11-08:123457']);
+
+    await p.evaluate(() => (location.hash = '#/cuentas'));
+    await p.getByRole('link', { name: 'No cuadra con el banco: S/ 45.90 de más en la app' }).click();
+    await p.locator('.cuadre-caso').getByRole('button', { name: 'Borrar' }).click();
+    await p.getByRole('status').filter({ hasText: 'Cuadra con el banco al 15 nov.' }).waitFor();
+    expect(await peticionesRemotas(urlClaude, clave)).toHaveLength(1);
+    expect(errores).toEqual([]);
+    await p.context().close();
+  });
+
   it('un aviso guardado dos veces y el estado: no cuadra, se ofrece el duplicado y borrarlo cuadra sin leer otra vez', async () => {
     const p = await pagina();
     const { errores } = vigilar(p);
