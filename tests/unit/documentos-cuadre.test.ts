@@ -69,6 +69,14 @@ describe('el cuadre al guardar una lectura', () => {
     expect(r.estado.cuadre).toBeUndefined();
   });
 
+  it('el duplicado borrado mientras se guarda la lectura: en cualquier orden, al final cuadra', async () => {
+    await guardarVarios<Cuenta | Mov | Estado>([{ ...visa }, { ...ahorros }, { ...noviembre }, tambo, tamboOtraVez, plaza, pago]);
+    await Promise.all([guardarLectura(pedido), cambiar<Mov>('tambo-2', (m) => { m.borrado = true; })]);
+    const d = await cargar();
+    expect(evaluarCuadre((await estadoDic())?.cuadre, 'visa', d.movs)).toMatchObject({ cuadra: true, soloApp: [] });
+    expect(await obtener<Cuenta>('visa')).toMatchObject({ saldoInicial: -1520.4, fechaSaldo: '2026-12-15' });
+  });
+
   it('"Es correcto" mientras otro escritor cambia el mismo movimiento: quedan los dos cambios', async () => {
     await guardarVarios<Mov>([tamboOtraVez]);
     await Promise.all([
