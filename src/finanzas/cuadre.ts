@@ -92,22 +92,23 @@ interface Lado {
 function emparejar(lados: readonly Lado[], lineas: readonly LineaBanco[]): { libresApp: Lado[]; libresBanco: LineaBanco[] } {
   const usadoApp = new Uint8Array(lados.length);
   const usadoBanco = new Uint8Array(lineas.length);
-  const distancia = (a: string, b: string): number => {
-    try {
-      return Math.abs(diasEntre(a, b));
-    } catch {
-      return Infinity;
-    }
+  // Day numbers once per date text: the passes below compare every pair up to four times.
+  const dias = new Map<string, number>();
+  const dia = (f: string): number => {
+    let d = dias.get(f);
+    if (d === undefined) dias.set(f, (d = diasEntre('2000-01-01', f)));
+    return d;
   };
+  const diaApp = lados.map((x) => dia(x.linea.fecha));
+  const diaBanco = lineas.map((l) => dia(l.fecha));
   for (let d = 0; d <= CERCA_DIAS; d++) {
     for (let j = 0; j < lineas.length; j++) {
       if (usadoBanco[j]) continue;
       const l = lineas[j];
       for (let i = 0; i < lados.length; i++) {
-        if (usadoApp[i]) continue;
+        if (usadoApp[i] || Math.abs(diaApp[i] - diaBanco[j]) !== d) continue;
         const a = lados[i].linea;
         if (a.tipo !== l.tipo || a.moneda !== l.moneda || !iguales(a.monto, l.monto)) continue;
-        if (distancia(a.fecha, l.fecha) !== d) continue;
         usadoApp[i] = 1;
         usadoBanco[j] = 1;
         break;
@@ -230,7 +231,9 @@ export function cuadrar(e: EntradaCuadre): CuadreBanco {
   const enPeriodo = (m: Mov) => vivo(m) && esFecha(m.fecha) && m.fecha >= desde && m.fecha <= corte;
   const nuevos = new Set(e.agregadas.map((m) => m.id));
   // The balance as the app had it: without what the statement adds.
-  const antes = e.movs.filter((m) => vivo(m) && !nuevos.has(m.id) && esFecha(m.fecha) && m.fecha < desde);
+  // Only the account's own movements matter; the history of the others is passed over once.
+  const suyos = (Array.isArray(e.movs) ? e.movs : []).filter((m) => vivo(m) && (m.cuentaId === cuenta.id || m.destinoId === cuenta.id));
+  const antes = suyos.filter((m) => vivo(m) && !nuevos.has(m.id) && esFecha(m.fecha) && m.fecha < desde);
   const monedas: MonedaCuadre[] = [];
   for (const moneda of MONEDAS_CUADRE) {
     const banco = e.saldos[moneda];
@@ -239,7 +242,7 @@ export function cuadrar(e: EntradaCuadre): CuadreBanco {
       moneda === propia ||
       bancoDado !== null ||
       lineas.some((l) => l.moneda === moneda) ||
-      e.movs.some((m) => enPeriodo(m) && ladoDe(m, cuenta.id)?.moneda === moneda);
+      suyos.some((m) => enPeriodo(m) && ladoDe(m, cuenta.id)?.moneda === moneda);
     if (!usada) continue;
     const previa = mismo?.monedas.find((x) => x.moneda === moneda);
     let apertura: number | null = null;
@@ -249,10 +252,10 @@ export function cuadrar(e: EntradaCuadre): CuadreBanco {
   }
 
   const previos = previo ? leerCuadre(previo.cuadre)?.pendientes ?? [] : [];
-  const vivos = new Set(e.movs.filter(vivo).map((m) => m.id));
+  const vivos = new Set(suyos.map((m) => m.id));
   const agregadasIds = [...new Set([...(mismo?.agregadasIds ?? []).filter((id) => vivos.has(id)), ...nuevos])];
   const base = { desde, hasta: corte, monedas, lineas, previos, agregadasIds };
-  const r = evaluarCuadre({ ...base, cuadra: true, diferencia: 0, soloApp: [], pendientes: [], agregadas: 0 }, cuenta.id, e.movs);
+  const r = evaluarCuadre({ ...base, cuadra: true, diferencia: 0, soloApp: [], pendientes: [], agregadas: 0 }, cuenta.id, suyos);
   return {
     ...base,
     cuadra: r?.cuadra ?? true,
