@@ -136,7 +136,10 @@ describe('cuadre con el banco', () => {
     const clave = nuevaClave();
     const { visa, dobles } = await prepararYLeer(p, clave);
 
-    await p.getByRole('link', { name: 'Ver cuentas' }).click();
+    // Home counts the account among what is to review, beside the pair of one amount twice on one day.
+    await p.evaluate(() => (location.hash = '#/'));
+    await expect.poll(() => p.locator('.inicio-revisar strong').textContent()).toBe('2 por revisar');
+    await p.evaluate(() => (location.hash = '#/cuentas'));
     const aviso = p.getByRole('link', { name: 'No cuadra con el banco: S/ 45.90 de más en la app' });
     await aviso.waitFor();
     // The savings account was never checked: it says nothing.
