@@ -140,7 +140,7 @@ describe('cuadre con el banco', () => {
     await p.evaluate(() => (location.hash = '#/'));
     await expect.poll(() => p.locator('.inicio-revisar strong').textContent()).toBe('2 por revisar');
     await p.evaluate(() => (location.hash = '#/cuentas'));
-    const aviso = p.getByRole('link', { name: 'No cuadra con el banco: S/ 45.90 de más en la app' });
+    const aviso = p.getByRole('link', { name: 'No cuadra con el banco: S/ 45.90 de más en la app', exact: true });
     await aviso.waitFor();
     // The savings account was never checked: it says nothing.
     expect(await p.locator('.enlace-cuadre').count()).toBe(1);
@@ -166,7 +166,7 @@ describe('cuadre con el banco', () => {
     await p.evaluate((id) => (location.hash = '#/cuenta/' + id), visa);
     await p.getByRole('link', { name: 'Cuadra con el banco al 15 dic.' }).waitFor();
     await p.evaluate(() => (location.hash = '#/cuentas'));
-    await p.getByRole('link', { name: 'Cuadra con el banco al 15 dic.' }).waitFor();
+    await p.getByRole('link', { name: 'Cuadra con el banco al 15 dic.', exact: true }).waitFor();
     await capturar(p, 'cuadre-cuentas-cuadra');
     expect(errores).toEqual([]);
     await p.context().close();
