@@ -161,8 +161,10 @@ export function evaluarCuadre(cuadre: unknown, cuentaId: string, movs: readonly 
   }
   const lados = [...propios, ...deAntes];
   const { libresApp: libres, libresBanco } = emparejar(lados, c.lineas);
+  const sueltos = new Set(libres);
   const libresApp = libres.filter((x) => !delBorde.has(x.mov));
-  const usados = lados.filter((x) => !delBorde.has(x.mov) || !libres.includes(x));
+  // A movement of the days before that no line stands for is the period before's.
+  const usados = lados.filter((x) => !delBorde.has(x.mov) || !sueltos.has(x));
 
   const soloApp: Mov[] = [];
   const conformes: Mov[] = [];
@@ -195,7 +197,7 @@ export function evaluarCuadre(cuadre: unknown, cuentaId: string, movs: readonly 
   };
 }
 
-/** The latest live statement of the account before this cut-off that has a check of its own, or null. */
+/** The account's latest live statement with a cut-off before this one, or null. */
 function estadoPrevio(estados: readonly Estado[], cuentaId: string, corte: string, idEstado: string): Estado | null {
   let previo: Estado | null = null;
   for (const e of Array.isArray(estados) ? estados : []) {
@@ -230,10 +232,10 @@ export function cuadrar(e: EntradaCuadre): CuadreBanco {
   const anclada = cuenta.fechaSaldo === vispera;
   const enPeriodo = (m: Mov) => vivo(m) && esFecha(m.fecha) && m.fecha >= desde && m.fecha <= corte;
   const nuevos = new Set(e.agregadas.map((m) => m.id));
-  // The balance as the app had it: without what the statement adds.
   // Only the account's own movements matter; the history of the others is passed over once.
   const suyos = (Array.isArray(e.movs) ? e.movs : []).filter((m) => vivo(m) && (m.cuentaId === cuenta.id || m.destinoId === cuenta.id));
-  const antes = suyos.filter((m) => vivo(m) && !nuevos.has(m.id) && esFecha(m.fecha) && m.fecha < desde);
+  // The balance as the app had it on the eve of the period: without what the statement adds.
+  const antes = suyos.filter((m) => !nuevos.has(m.id) && esFecha(m.fecha) && m.fecha < desde);
   const monedas: MonedaCuadre[] = [];
   for (const moneda of MONEDAS_CUADRE) {
     const banco = e.saldos[moneda];
