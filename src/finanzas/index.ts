@@ -4,6 +4,7 @@ export * from './dinero';
 export * from './categorias';
 export * from './cuentas';
 export * from './analisis';
+export * from './por-revisar';
 export * from './sueldo';
 export * from './frases';
 export * from './filas';

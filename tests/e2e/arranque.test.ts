@@ -59,7 +59,10 @@ describe('start-up', () => {
 
   it('says "La app no terminó de abrir." when nothing was painted after 8 s', async () => {
     const p = await pagina();
-    await p.clock.install();
+    // The page's time stands still but for what the test runs, however slow the machine.
+    const inicio = Date.now();
+    await p.clock.install({ time: inicio });
+    await p.clock.pauseAt(inicio + 1_000);
     await p.route(/\/assets\/main-[^/]+\.js$/, (r) => r.fulfill({ contentType: 'text/javascript', body: 'export {};' }));
     await p.goto(url + '/');
     const panel = p.locator('#fallo p');
@@ -75,8 +78,9 @@ describe('start-up', () => {
     const p = await pagina();
     await p.clock.install();
     await abrirApp(p, url);
-    // Let the start-up sync happen first.
+    // Let the start-up sync happen first; from then on the page's time moves only as the test says.
     await p.clock.runFor(300);
+    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 100));
     const syncs = () => p.evaluate(() => (window as unknown as { hostSimulado: { llamadas: { op: string; cuando: number }[] } })
       .hostSimulado.llamadas.filter((l) => l.op === 'CuentaMicrosoft.conectado').map((l) => l.cuando));
     const crear = (i: number) => p.evaluate((n) => (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<unknown> } } })

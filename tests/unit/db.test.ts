@@ -36,6 +36,20 @@ async function crudo(almacen: string, clave: string): Promise<unknown> {
   return v;
 }
 
+describe('records read from the store', () => {
+  it('drops known fields of the wrong type, sets aside what is not a record, and says so once', async () => {
+    await db.getAll('reg');
+    const b = await openDB('cuadrela');
+    await b.put('reg', { id: 7, clase: 'mov' });
+    await b.put('reg', { id: 'mov-1', clase: 'mov', tipo: 'gasto', monto: 4, fecha: '2026-12-01', moneda: 'EUR' });
+    b.close();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await db.getAll('reg')).toEqual([{ id: 'mov-1', clase: 'mov', tipo: 'gasto', monto: 4, fecha: '2026-12-01' }]);
+    await db.getAll('reg');
+    expect(avisos).toEqual(['Se apartó un registro dañado: un registro sin identificador.']);
+  });
+});
+
 describe('ajustes', () => {
   it.each<[string, ClaveAjuste, Ajustes[ClaveAjuste]]>([
     ['text', 'sueldoDescartado', '2026-03-15'],
