@@ -29,6 +29,7 @@ import type { Pantalla } from './ruta';
 import { PREGUNTA_SUELDO, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
 import { hablar } from './voz';
 import { casosPorRevisar, clave, recordar } from './memoria';
+import { cuadreDeCuenta } from './cuadre-banco';
 
 // ---------------------------------------------------------------- pure helpers
 
@@ -268,6 +269,7 @@ function analisisMensualSeccion(meses: readonly AnalisisMes[], moneda: string): 
 // Figures per filter, kept while the records stay the same: a repaint with nothing changed adds nothing up.
 const analisisDe = recordar<Analisis>(16);
 const presupuestoDe = recordar<FilaPresupuesto[]>(4);
+const sinCuadrarDe = recordar<number>(1);
 const mesesDe = recordar<AnalisisMes[]>(8);
 
 export const pantallaInicio: Pantalla = async () => {
@@ -285,7 +287,10 @@ export const pantallaInicio: Pantalla = async () => {
   const b = analisisDe(clave(fPrevio), [d.movs, d.cuentas], () => analisis(d.movs, d.cuentas, fPrevio));
 
   const sueldo = sueldoPorPreguntar(d.movs, hoy, descartado);
-  const porRevisarTotal = casosPorRevisar(d.movs).total + (sueldo ? 1 : 0);
+  // An account that does not agree with its bank is a case of the review screen too.
+  const sinCuadrar = sinCuadrarDe('', [d.cuentas, d.movs, d.estados], () =>
+    d.cuentas.filter((c) => cuadreDeCuenta(c, d)?.evaluacion.cuadra === false).length);
+  const porRevisarTotal = casosPorRevisar(d.movs).total + (sueldo ? 1 : 0) + sinCuadrar;
 
   // The budget is judged on personal spending in soles, whatever profile the filter shows.
   const presupuesto = conPresupuesto(p, moneda)

@@ -15,7 +15,7 @@ import { ajustes, db, pedirPersistencia } from './db';
 import { compartida } from './secuencia';
 import { uid } from './util';
 import { comercio } from '../finanzas/categorias';
-import type { Datos, Regla, Registro } from '../finanzas/tipos';
+import type { Categoria, Cuenta, Datos, Estado, Mov, Presupuesto, Regla, Registro } from '../finanzas/tipos';
 
 const oyentes = new Set<() => void>();
 
@@ -122,6 +122,33 @@ export function cargar(): Promise<Datos> {
   return datosCopia();
 }
 
+/**
+ * Records read in a transaction grouped by class, as `cargar` gives them: accounts
+ * oldest first, movements newest first.
+ */
+export function agrupar(registros: readonly Registro[]): Datos {
+  const datos: Datos = { cuentas: [], movs: [], reglas: [], categorias: [], estados: [], presupuesto: null };
+  for (const r of registros) {
+    if (r.borrado === true) continue;
+    switch (r.clase) {
+      case 'cuenta': datos.cuentas.push(r as Cuenta); break;
+      case 'mov': datos.movs.push(r as Mov); break;
+      case 'regla': datos.reglas.push(r as Regla); break;
+      case 'categoria': datos.categorias.push(r as Categoria); break;
+      case 'estado': datos.estados.push(r as Estado); break;
+      case 'presupuesto': datos.presupuesto = r as Presupuesto; break;
+    }
+  }
+  datos.cuentas.sort((a, b) => numero(a.creado) - numero(b.creado));
+  datos.movs.sort((a, b) => {
+    const fa = String(a.fecha ?? '');
+    const fb = String(b.fecha ?? '');
+    if (fa !== fb) return fa < fb ? 1 : -1;
+    return numero(b.creado) - numero(a.creado);
+  });
+  return datos;
+}
+
 /** An incoming copy is kept unless the local one is newer; a missing stamp counts as 0. */
 const noMasViejo = (entrante: Registro, local: Registro | undefined): boolean =>
   !local || numero(local.actualizado) <= numero(entrante.actualizado);
@@ -218,6 +245,38 @@ export const cambiarVarios = escritura(async <T extends Registro = Registro>(
     guardado();
   }
   return elegidos as T[];
+});
+
+/**
+ * Reads every stored record (deletion marks too) and stores stamped what `f` makes
+ * of them, in one transaction and with one notice: a writer that adds what is not
+ * there yet decides on what is stored at that moment, whoever wrote meanwhile. `f`
+ * runs inside the transaction and must not wait for anything; it gives the records
+ * to store and a value handed back to the caller. A failure of `f` stores nothing.
+ */
+export const cambiarConTodos = escritura(async <R>(
+  f: (todos: Registro[]) => { guardar: readonly Registro[]; valor: R },
+): Promise<R> => {
+  // The decision's own failure is the caller's to see, not a storage failure.
+  const salida: { valor: R }[] = [];
+  const fallos: unknown[] = [];
+  const puestos = await db.actualizarTodo('reg', (registros) => {
+    try {
+      const r = f(registros);
+      for (const x of r.guardar) sellar(x);
+      salida.push({ valor: r.valor });
+      return r.guardar;
+    } catch (e) {
+      fallos.push(e);
+      return [];
+    }
+  });
+  if (fallos.length) throw fallos[0];
+  if (puestos.length) {
+    anotar(puestos, [], true);
+    guardado();
+  }
+  return salida[0].valor;
 });
 
 export function borrar(id: string): Promise<Registro | null> {

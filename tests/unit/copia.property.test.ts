@@ -105,7 +105,7 @@ describe('records in memory against the store', () => {
 
     for (let paso = 0; paso < 120; paso++) {
       const quien = azar() < 0.3 ? b : a;
-      const accion = entero(11);
+      const accion = entero(12);
       const id = uno(ids);
       let nombre = '';
       switch (accion) {
@@ -183,6 +183,15 @@ describe('records in memory against the store', () => {
           // Past a few hundred changes the lists are rebuilt instead of changed in place.
           const lote = Array.from({ length: 300 }, (_, k) => registro(k % 3 === 0 ? uno(ids) : `mov-g${entero(400)}`));
           await quien.datos.guardarVarios(lote);
+          break;
+        }
+        case 10: {
+          nombre = 'cambiarConTodos';
+          // A writer that decides on every stored record at once: it adds what is not there yet.
+          await quien.datos.cambiarConTodos((todos) => {
+            const falta = ids.find((i) => !todos.some((r) => r.id === i));
+            return { guardar: falta ? [registro(falta)] : [], valor: null };
+          });
           break;
         }
         default: {
