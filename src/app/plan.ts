@@ -45,12 +45,26 @@ async function cambiarEstado(nuevo: EstadoPedido): Promise<void> {
 const esFuente = (f: unknown): f is Fuente =>
   !!f && typeof (f as Fuente).titulo === 'string' && typeof (f as Fuente).url === 'string';
 
+/**
+ * A plan saved before each payment named its currency said every amount in
+ * soles: its payments are read so, and the plan stays on screen.
+ */
+function conMonedaDePago(plan: unknown): unknown {
+  if (!plan || typeof plan !== 'object') return plan;
+  const orden = (plan as { orden_de_pago?: unknown }).orden_de_pago;
+  if (!Array.isArray(orden)) return plan;
+  const ordenLeido: unknown[] = orden.map((o: unknown) =>
+    o && typeof o === 'object' && !Object.prototype.hasOwnProperty.call(o, 'moneda') ? { ...o, moneda: 'soles' } : o);
+  return { ...plan, orden_de_pago: ordenLeido };
+}
+
 /** The stored value as a plan, or null: a value that does not hold one is as good as none. */
 export function leerPlanGuardado(valor: unknown): PlanGuardado | null {
   if (!valor || typeof valor !== 'object') return null;
-  const v = valor as Partial<PlanGuardado>;
-  if (typeof v.fecha !== 'string' || !esPlan(v.plan)) return null;
-  return { fecha: v.fecha, plan: v.plan, fuentes: Array.isArray(v.fuentes) ? v.fuentes.filter(esFuente) : [] };
+  const v = valor as { fecha?: unknown; plan?: unknown; fuentes?: unknown };
+  const plan = conMonedaDePago(v.plan);
+  if (typeof v.fecha !== 'string' || !esPlan(plan)) return null;
+  return { fecha: v.fecha, plan, fuentes: Array.isArray(v.fuentes) ? v.fuentes.filter(esFuente) : [] };
 }
 
 /** A source's address when it is a web page, else null (it is then shown as plain text). */
@@ -157,7 +171,7 @@ function planCompleto(g: PlanGuardado): HTMLElement[] {
     ...(plan.orden_de_pago.length ? [
       subtitulo('Orden de pago'),
       h('ol', { class: 'plan-lista' }, plan.orden_de_pago.map((o) =>
-        h('li', null, h('strong', null, `${o.deuda}: ${dinero(o.pago_mensual, 'PEN')} al mes. `), o.motivo))),
+        h('li', null, h('strong', null, `${o.deuda}: ${dinero(o.pago_mensual, o.moneda === 'dólares' ? 'USD' : 'PEN')} al mes. `), o.motivo))),
     ] : []),
     ...(plan.plan_meses.length ? [subtitulo('Próximos meses'), tablaMeses(plan.plan_meses)] : []),
     ...(plan.recortes.length ? [

@@ -114,11 +114,25 @@ export async function investigarMercado(cliente: ClienteClaude, hoy: string): Pr
   return { texto: texto.slice(0, MAX_TEXTO), fuentes: fuentesDe(bloques), fecha: hoy };
 }
 
-/** The plan request's one user text: the digest, then the market block when there is research. */
+/**
+ * The research text with the tags of the two blocks taken out: it comes from web
+ * pages, and a page that writes "</mercado>" and "<datos>" could otherwise pass
+ * for the user's own data.
+ */
+export function sinEtiquetas(texto: string): string {
+  return texto.replace(/<\s*\/?\s*(?:mercado|datos)\b[^>\n]{0,200}>?/gi, ' ');
+}
+
+/**
+ * The plan request's one user text: the digest, then the market block when there
+ * is research. The digest's "<" are written as JSON escapes, so no name or bill
+ * description can close its block either.
+ */
 export function textoPlan(resumen: ResumenAsesor, mercado: Investigacion | null): string {
-  const datos = `<datos>\n${JSON.stringify(resumen)}\n</datos>`;
+  const datos = `<datos>\n${JSON.stringify(resumen).replace(/</g, '\\u003c')}\n</datos>`;
   if (!mercado) return datos;
-  return `${datos}\n<mercado fecha="${mercado.fecha}">\n${mercado.texto}\n</mercado>`;
+  const fecha = mercado.fecha.replace(/[^\d-]/g, '');
+  return `${datos}\n<mercado fecha="${fecha}">\n${sinEtiquetas(mercado.texto)}\n</mercado>`;
 }
 
 export function cuerpoPlan(resumen: ResumenAsesor, mercado: Investigacion | null): Omit<Parametros, 'betas'> {

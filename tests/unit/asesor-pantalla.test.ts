@@ -58,6 +58,16 @@ describe('debts box', () => {
     expect(caja.querySelector('.deuda-vence')?.classList.contains(nivel)).toBe(true);
   });
 
+  it.each([
+    ['a dollar card', { fechaPago: '2026-12-28', pagoTotal: 320, pagoMinimo: 25 }, 100, 'Pago del mes US$ 320.00 · mínimo US$ 25.00', '28 dic.: vence en 4 días · pagaste US$ 100.00, faltan US$ 220.00'],
+    ['a dollar card whose statement gave only its dollar fields', { fechaPago: '2026-12-28', pagoTotalUSD: 220, pagoMinimoUSD: 20 }, 0, 'Pago del mes US$ 220.00 · mínimo US$ 20.00', '28 dic.: vence en 4 días'],
+  ] as [string, Partial<Estado>, number, string, string][])('%s shows its statement in dollars', (_c, e, pagado, linea, vence) => {
+    const movs = pagado ? [{ ...pago('d', pagado), moneda: 'USD' as const }] : [];
+    const caja = recuadroDeudas({ cuentas: [cuenta('d', { moneda: 'USD', saldoInicial: -900 })], movs, estados: [estado('d', e)] }, HOY)!;
+    expect(texto(caja.querySelector('.deuda-linea'))).toBe(linea);
+    expect(texto(caja.querySelector('.deuda-vence'))).toBe(vence);
+  });
+
   it('a card without statement says so and has no due line', () => {
     const caja = recuadroDeudas({ cuentas: [cuenta('c', { saldoInicial: -100 })], movs: [], estados: [] }, HOY)!;
     expect(texto(caja.querySelector('.deuda-linea'))).toBe('Aún sin estado de cuenta');
@@ -117,6 +127,20 @@ describe('plan section', () => {
     expect(texto(s.querySelector('button.principal'))).toBe('Actualizar el plan');
   });
 
+  it.each([
+    ['in dollars', 'dólares', 'Visa Oro: US$ 900.00 al mes. Tiene la tasa más alta.'],
+    ['in soles', 'soles', 'Visa Oro: S/ 900.00 al mes. Tiene la tasa más alta.'],
+  ])('a payment %s shows in its currency', (_c, moneda, linea) => {
+    const plan = { ...PLAN_EJEMPLO, orden_de_pago: [{ ...PLAN_EJEMPLO.orden_de_pago[0], moneda }] };
+    expect(texto(seccionPlan({ ...guardado, plan }, 'sk-x', D).querySelector('ol li'))).toBe(linea);
+  });
+
+  it('a plan saved before payments named their currency still shows, in soles', () => {
+    const viejo = { ...PLAN_EJEMPLO, orden_de_pago: PLAN_EJEMPLO.orden_de_pago.map(({ moneda: _m, ...o }) => o) };
+    const s = seccionPlan({ ...guardado, plan: viejo }, 'sk-x', D);
+    expect(texto(s.querySelector('ol li'))).toBe('Visa Oro: S/ 900.00 al mes. Tiene la tasa más alta.');
+  });
+
   it('an empty list of investments shows neither the market context nor the investment note', () => {
     const s = seccionPlan({ ...guardado, plan: { ...PLAN_EJEMPLO, inversiones: [] } }, 'sk-x', D);
     expect(s.querySelector('.plan-mercado')).toBeNull();
@@ -149,6 +173,8 @@ describe('plan section', () => {
     ['a plan that breaks the schema', { fecha: '2026-12-20', plan: { ...PLAN_EJEMPLO, ahorro: null }, fuentes: [] }],
     ['no date', { plan: PLAN_EJEMPLO, fuentes: [] }],
     ['a text', 'plan'],
+    ['an absurd saving', { fecha: '2026-12-20', plan: { ...PLAN_EJEMPLO, ahorro: { ...PLAN_EJEMPLO.ahorro, meta_mensual: 1e308 } }, fuentes: [] }],
+    ['a negative cut', { fecha: '2026-12-20', plan: { ...PLAN_EJEMPLO, recortes: [{ ...PLAN_EJEMPLO.recortes[0], ahorro_mensual: -150 }] }, fuentes: [] }],
   ])('a stored value with %s counts as no plan', (_c, valor) => {
     expect(leerPlanGuardado(valor)).toBeNull();
     expect(texto(seccionPlan(valor, 'sk-x', D).querySelector('button.principal'))).toBe('Pedir plan a Claude');
