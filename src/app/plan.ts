@@ -6,7 +6,7 @@
  * web addresses.
  */
 import '../estilos/plan.css';
-import { ErrorAsesor, datosParaAsesor, esPlan, investigarMercado, pedirPlan, type Plan } from '../asesor/asesor';
+import { CANCELADO, ErrorAsesor, datosParaAsesor, esPlan, investigarMercado, pedirPlan, type Plan } from '../asesor/asesor';
 import type { Fuente } from '../asesor/asesor';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/plataforma';
@@ -25,6 +25,13 @@ export interface PlanGuardado {
 export type EstadoPedido = 'quieto' | 'pidiendo' | 'investigando' | 'preparando';
 
 let estado: EstadoPedido = 'quieto';
+/** The request under way, so the user can stop it. */
+let pedido: AbortController | null = null;
+
+/** Stops the request under way, if any; it then ends as cancelled and frees the button. */
+export function cancelarPlan(): void {
+  pedido?.abort();
+}
 
 /** The request under way, kept for the life of the page. */
 export function estadoPedido(): EstadoPedido {
@@ -89,27 +96,41 @@ export async function pedirPlanDeudas(d: Pick<Datos, 'cuentas' | 'movs' | 'estad
     return;
   }
   if (estado !== 'quieto') return;
-  await cambiarEstado('pidiendo');
+  const control = new AbortController();
+  pedido = control;
+  const senal = control.signal;
+  // Every step sits inside the try, so whatever happens the state and the button come back.
   try {
+    await cambiarEstado('pidiendo');
     const hoy = hoyTexto();
     const cliente = await crearClienteClaude(clave);
+    if (senal.aborted) throw new ErrorAsesor(CANCELADO, true);
     await cambiarEstado('investigando');
     let mercado = null;
     try {
-      mercado = await investigarMercado(cliente, hoy);
+      mercado = await investigarMercado(cliente, hoy, { senal });
     } catch (e) {
+      if (e instanceof ErrorAsesor && e.cancelado) throw e;
       // The plan is still worth having without the market: it is asked without that block.
       console.warn('Investigación del mercado', e);
     }
     await cambiarEstado('preparando');
-    const plan = await pedirPlan(cliente, datosParaAsesor(d, hoy), mercado);
+    const plan = await pedirPlan(cliente, datosParaAsesor(d, hoy), mercado, { senal });
+    // A cancel pressed as the answer arrived still means no new plan.
+    if (senal.aborted) throw new ErrorAsesor(CANCELADO, true);
     const guardado: PlanGuardado = { fecha: hoy, plan, fuentes: mercado ? mercado.fuentes : [] };
     await ajustes.set('planDeudas', guardado);
     toast('Plan listo');
   } catch (e) {
     toast(e instanceof ErrorAsesor ? e.message : explicarClaude(e, 'el plan'), 7000);
   } finally {
-    await cambiarEstado('quieto');
+    pedido = null;
+    try {
+      await cambiarEstado('quieto');
+    } catch (e) {
+      // The state is already back; the next paint shows the button free.
+      console.warn('Plan: repintado', e);
+    }
   }
 }
 
@@ -186,13 +207,16 @@ function planCompleto(g: PlanGuardado): HTMLElement[] {
   ];
 }
 
-function accion(guardado: PlanGuardado | null, clave: string, d: Pick<Datos, 'cuentas' | 'movs' | 'estados'>): HTMLElement {
+function accion(guardado: PlanGuardado | null, clave: string, d: Pick<Datos, 'cuentas' | 'movs' | 'estados'>): HTMLElement | HTMLElement[] {
   if (!clave) return h('a', { class: 'boton principal', href: '#/ajustes' }, 'Poner mi clave de Claude');
   if (estado !== 'quieto') {
-    return h('button', { type: 'button', class: 'boton principal', disabled: true },
-      estado === 'investigando'
-        ? 'Claude revisa el mercado de hoy en internet… (1 a 2 minutos)'
-        : 'Claude está armando tu plan… (hasta un minuto)');
+    return [
+      h('button', { type: 'button', class: 'boton principal', disabled: true },
+        estado === 'investigando'
+          ? 'Claude revisa el mercado de hoy en internet… (1 a 2 minutos)'
+          : 'Claude está armando tu plan… (hasta un minuto)'),
+      h('button', { type: 'button', class: 'boton plan-cancelar', onclick: cancelarPlan }, 'Cancelar'),
+    ];
   }
   return h('button', { type: 'button', class: 'boton principal', onclick: () => void pedirPlanDeudas(d) },
     guardado ? 'Actualizar el plan' : 'Pedir plan a Claude');

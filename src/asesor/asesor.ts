@@ -26,9 +26,9 @@ const MAX_PETICIONES = 4;
 const MAX_TEXTO = 8000;
 const MAX_FUENTES = 10;
 
-/** A failure of the plan request with a message meant for the user. */
+/** A failure of the plan request with a message meant for the user; `cancelado` when the user stopped it. */
 export class ErrorAsesor extends Error {
-  constructor(mensaje: string) {
+  constructor(mensaje: string, readonly cancelado = false) {
     super(mensaje);
     this.name = 'ErrorAsesor';
   }
@@ -37,6 +37,30 @@ export class ErrorAsesor extends Error {
 export const NO_PUDO = 'Claude no pudo preparar el plan esta vez.';
 export const MUY_LARGO = 'El plan salió demasiado largo. Inténtalo otra vez.';
 export const ILEGIBLE = 'Claude respondió algo que no se pudo leer.';
+export const SIN_RESPUESTA = 'Claude no respondió a tiempo. Inténtalo otra vez en unos minutos.';
+export const CANCELADO = 'Pediste cancelar: no se preparó un plan nuevo.';
+
+/**
+ * How long one request may take: `totalMs` from its start to its last word, and
+ * `silencioMs` without any content. A stream that stays open with pings only is
+ * cut by the second, a slow trickle by the first; the client's own ten-minute
+ * default never comes into play.
+ */
+export interface Plazo {
+  totalMs: number;
+  silencioMs: number;
+}
+
+/** A search turn takes a minute or two; the whole research, with its resumed turns, at most four. */
+export const PLAZO_BUSQUEDA: Plazo = { totalMs: 150_000, silencioMs: 60_000 };
+export const PLAZO_INVESTIGACION_MS = 240_000;
+/** The plan is written in about a minute; its JSON streams steadily once it starts. */
+export const PLAZO_PLAN: Plazo = { totalMs: 180_000, silencioMs: 60_000 };
+
+/** What the caller may hand a request: the user's way to stop it. */
+export interface OpcionesPedido {
+  senal?: AbortSignal;
+}
 
 export interface Fuente {
   titulo: string;
@@ -54,9 +78,43 @@ type Mensaje = Parametros['messages'][number];
 type Respuesta = Awaited<ReturnType<ReturnType<ClienteClaude['beta']['messages']['stream']>['finalMessage']>>;
 type BloqueRespuesta = Respuesta['content'][number];
 
-/** One streamed request in the beta variant with the fallback feature; only the final message counts. */
-function pedir(cliente: ClienteClaude, cuerpo: Omit<Parametros, 'betas'>): Promise<Respuesta> {
-  return cliente.beta.messages.stream({ ...cuerpo, betas: [RESPALDO] } as Parametros).finalMessage();
+/**
+ * One streamed request in the beta variant with the fallback feature; only the
+ * final message counts. It is cut when it passes its deadline or stays silent
+ * (ErrorAsesor SIN_RESPUESTA) and when the user cancels (ErrorAsesor cancelado).
+ */
+async function pedir(cliente: ClienteClaude, cuerpo: Omit<Parametros, 'betas'>, plazo: Plazo, senal?: AbortSignal): Promise<Respuesta> {
+  if (senal?.aborted) throw new ErrorAsesor(CANCELADO, true);
+  const control = new AbortController();
+  let motivo: 'plazo' | 'cancelado' | null = null;
+  const cortar = (por: 'plazo' | 'cancelado') => {
+    motivo ??= por;
+    control.abort();
+  };
+  const alCancelar = () => cortar('cancelado');
+  senal?.addEventListener('abort', alCancelar, { once: true });
+  const total = setTimeout(() => cortar('plazo'), Math.max(0, plazo.totalMs));
+  let silencio = setTimeout(() => cortar('plazo'), Math.max(0, Math.min(plazo.silencioMs, plazo.totalMs)));
+  try {
+    const flujo = cliente.beta.messages.stream({ ...cuerpo, betas: [RESPALDO] } as Parametros, {
+      signal: control.signal,
+      timeout: Math.max(1, plazo.totalMs),
+    });
+    // The client drops pings before this listener: what reaches it is the answer moving on.
+    flujo.on('streamEvent', () => {
+      clearTimeout(silencio);
+      silencio = setTimeout(() => cortar('plazo'), plazo.silencioMs);
+    });
+    return await flujo.finalMessage();
+  } catch (e) {
+    if (motivo === 'cancelado') throw new ErrorAsesor(CANCELADO, true);
+    if (motivo === 'plazo') throw new ErrorAsesor(SIN_RESPUESTA);
+    throw e;
+  } finally {
+    clearTimeout(total);
+    clearTimeout(silencio);
+    senal?.removeEventListener('abort', alCancelar);
+  }
 }
 
 /** The body of one research request; the conversation grows while the search pauses. */
@@ -98,11 +156,15 @@ export function fuentesDe(bloques: readonly BloqueRespuesta[]): Fuente[] {
  * Today's market for a saver in Peru, searched by Claude; null when it
  * declines or says nothing. A failed request raises the client's error.
  */
-export async function investigarMercado(cliente: ClienteClaude, hoy: string): Promise<Investigacion | null> {
+export async function investigarMercado(cliente: ClienteClaude, hoy: string, { senal }: OpcionesPedido = {}): Promise<Investigacion | null> {
   const mensajes: Mensaje[] = [{ role: 'user', content: `Hoy es ${hoy}. ${INVESTIGAR}` }];
   const bloques: BloqueRespuesta[] = [];
+  const hasta = Date.now() + PLAZO_INVESTIGACION_MS;
   for (let n = 1; n <= MAX_PETICIONES; n++) {
-    const r = await pedir(cliente, cuerpoInvestigacion([...mensajes]));
+    // Resumed turns share the research's own deadline: each gets what is left of it.
+    const plazo = { ...PLAZO_BUSQUEDA, totalMs: Math.min(PLAZO_BUSQUEDA.totalMs, hasta - Date.now()) };
+    if (plazo.totalMs <= 0) break;
+    const r = await pedir(cliente, cuerpoInvestigacion([...mensajes]), plazo, senal);
     bloques.push(...r.content);
     if (r.stop_reason === 'refusal') return null;
     if (r.stop_reason !== 'pause_turn') break;
@@ -151,8 +213,10 @@ export function cuerpoPlan(resumen: ResumenAsesor, mercado: Investigacion | null
  * not follow the schema is as unreadable as one that does not parse, so no
  * broken plan is ever saved or shown.
  */
-export async function pedirPlan(cliente: ClienteClaude, resumen: ResumenAsesor, mercado: Investigacion | null): Promise<Plan> {
-  const r = await pedir(cliente, cuerpoPlan(resumen, mercado));
+export async function pedirPlan(
+  cliente: ClienteClaude, resumen: ResumenAsesor, mercado: Investigacion | null, { senal }: OpcionesPedido = {},
+): Promise<Plan> {
+  const r = await pedir(cliente, cuerpoPlan(resumen, mercado), PLAZO_PLAN, senal);
   if (r.stop_reason === 'refusal') throw new ErrorAsesor(NO_PUDO);
   if (r.stop_reason === 'max_tokens') throw new ErrorAsesor(MUY_LARGO);
   const plan = jsonDeRespuesta(r.content, () => new ErrorAsesor(ILEGIBLE));

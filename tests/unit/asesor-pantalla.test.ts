@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { ajustes, cerrarBase } from '../../src/base/db';
 import { lineaVence, recuadroDeudas, textoVence } from '../../src/app/deudas';
-import { direccionWeb, leerPlanGuardado, pedirPlanDeudas, seccionPlan } from '../../src/app/plan';
+import { cancelarPlan, direccionWeb, estadoPedido, leerPlanGuardado, pedirPlanDeudas, seccionPlan } from '../../src/app/plan';
+import { CANCELADO } from '../../src/asesor/asesor';
+import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 import { deudas, type Cuenta, type Estado, type Mov } from '../../src/finanzas';
 import { PLAN_EJEMPLO } from '../helpers/plan-ejemplo';
 
@@ -198,5 +200,45 @@ describe('asking without a key', () => {
     expect(location.hash).toBe('#/ajustes');
     expect(document.querySelector('.aviso')?.textContent).toBe('Primero guarda tu clave de Claude.');
     expect(await ajustes.get('planDeudas', null)).toBeNull();
+  });
+});
+
+describe('a request under way', () => {
+  const falso = usarClaudeFalso();
+  const D = { cuentas: [], movs: [], estados: [] };
+  beforeEach(async () => {
+    await cerrarBase();
+    globalThis.indexedDB = new IDBFactory();
+    location.hash = '#/';
+  });
+  afterEach(() => document.body.replaceChildren());
+
+  it('offers to cancel, and a cancel frees the button, says so and keeps the saved plan', async () => {
+    const clave = 'clave-cancelar';
+    falso.guion(clave, [{ soloPings: true, fijo: true }]);
+    await ajustes.set('claudeClave', clave);
+    const previo = { fecha: '2026-11-02', plan: PLAN_EJEMPLO, fuentes: [] };
+    await ajustes.set('planDeudas', previo);
+    const pedido = pedirPlanDeudas(D);
+    await vi.waitFor(() => expect(falso.peticiones(clave)).toHaveLength(1));
+    const seccion = seccionPlan(previo, clave, D);
+    expect(seccion.querySelector('button.principal')?.hasAttribute('disabled')).toBe(true);
+    const cancelar = [...seccion.querySelectorAll('button')].find((b) => b.textContent === 'Cancelar');
+    expect(cancelar?.hasAttribute('disabled')).toBe(false);
+    cancelar!.click();
+    await pedido;
+    expect(estadoPedido()).toBe('quieto');
+    expect(document.querySelector('.aviso')?.textContent).toBe(CANCELADO);
+    expect(await ajustes.get('planDeudas', null)).toEqual(previo);
+    const despues = seccionPlan(previo, clave, D);
+    expect(despues.querySelector('button.principal')?.textContent).toBe('Actualizar el plan');
+    expect(despues.querySelector('button.principal')?.hasAttribute('disabled')).toBe(false);
+    // Research cancelled means no plan request after it.
+    expect(falso.peticiones(clave)).toHaveLength(1);
+  });
+
+  it('cancelling with nothing under way does nothing', () => {
+    expect(() => cancelarPlan()).not.toThrow();
+    expect(estadoPedido()).toBe('quieto');
   });
 });

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { crearClienteClaude, explicarClaude } from '../../src/base/claude';
 import {
-  ESQUEMA, ErrorAsesor, ILEGIBLE, INSTRUCCIONES, INVESTIGAR, MODELO, MUY_LARGO, NO_PUDO, RESPALDO, datosParaAsesor,
-  investigarMercado, pedirPlan, type Investigacion,
+  CANCELADO, ESQUEMA, ErrorAsesor, ILEGIBLE, INSTRUCCIONES, INVESTIGAR, MODELO, MUY_LARGO, NO_PUDO, PLAZO_BUSQUEDA, PLAZO_PLAN,
+  RESPALDO, SIN_RESPUESTA, datosParaAsesor, investigarMercado, pedirPlan, type Investigacion, type OpcionesPedido,
 } from '../../src/asesor/asesor';
 import { type Bloque, type Respuesta } from '../helpers/claude-falso';
 import { textoCitado, turnoBusqueda } from '../helpers/claude-busqueda';
@@ -244,5 +244,53 @@ describe('what the plan request says', () => {
     const texto = (peticiones()[0].cuerpo?.messages as { content: string }[])[0].content;
     expect(etiquetas(texto)).toEqual([1, 1, 1, 1]);
     expect(JSON.parse(texto.split('\n')[1])).toEqual(resumen);
+  });
+});
+
+describe('a request that gets no answer', () => {
+  type Pedido = (c: Awaited<ReturnType<typeof crearClienteClaude>>, o: OpcionesPedido) => Promise<unknown>;
+  const PEDIDOS: [string, Pedido, number][] = [
+    ['the research', (c, o) => investigarMercado(c, HOY, o), PLAZO_BUSQUEDA.silencioMs],
+    ['the plan', (c, o) => pedirPlan(c, RESUMEN, null, o), PLAZO_PLAN.silencioMs],
+  ];
+  const resultado = (p: Promise<unknown>) => {
+    const visto: { error?: unknown; listo: boolean } = { listo: false };
+    const fin = p.then(() => { visto.listo = true; }, (e: unknown) => { visto.error = e; visto.listo = true; });
+    return { visto, fin };
+  };
+
+  it.each(PEDIDOS)('%s on a stream of pings only is cut once it stays silent, and says so', async (_c, pedido, silencioMs) => {
+    const { cliente, peticiones } = await conGuion([{ soloPings: true }]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { visto, fin } = resultado(pedido(cliente, {}));
+      await vi.waitFor(() => expect(peticiones()).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(silencioMs - 5000);
+      expect(visto.listo).toBe(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      await fin;
+      expect(visto.error).toBeInstanceOf(ErrorAsesor);
+      expect(visto.error).toMatchObject({ message: SIN_RESPUESTA, cancelado: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(PEDIDOS)('%s stops when the user cancels, and says so', async (_c, pedido) => {
+    const { cliente, peticiones } = await conGuion([{ soloPings: true }]);
+    const control = new AbortController();
+    const { visto, fin } = resultado(pedido(cliente, { senal: control.signal }));
+    await vi.waitFor(() => expect(peticiones()).toHaveLength(1));
+    control.abort();
+    await fin;
+    expect(visto.error).toMatchObject({ message: CANCELADO, cancelado: true });
+  });
+
+  it.each(PEDIDOS)('%s already cancelled sends nothing', async (_c, pedido) => {
+    const { cliente, peticiones } = await conGuion([{ json: PLAN_EJEMPLO }]);
+    const control = new AbortController();
+    control.abort();
+    await expect(pedido(cliente, { senal: control.signal })).rejects.toMatchObject({ cancelado: true });
+    expect(peticiones()).toHaveLength(0);
   });
 });
