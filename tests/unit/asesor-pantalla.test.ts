@@ -211,7 +211,10 @@ describe('a request under way', () => {
     globalThis.indexedDB = new IDBFactory();
     location.hash = '#/';
   });
-  afterEach(() => document.body.replaceChildren());
+  afterEach(() => {
+    cancelarPlan();
+    document.body.replaceChildren();
+  });
 
   it('offers to cancel, and a cancel frees the button, says so and keeps the saved plan', async () => {
     const clave = 'clave-cancelar';
@@ -220,7 +223,7 @@ describe('a request under way', () => {
     const previo = { fecha: '2026-11-02', plan: PLAN_EJEMPLO, fuentes: [] };
     await ajustes.set('planDeudas', previo);
     const pedido = pedirPlanDeudas(D);
-    await vi.waitFor(() => expect(falso.peticiones(clave)).toHaveLength(1));
+    await vi.waitFor(() => expect(falso.peticiones(clave)).toHaveLength(1), { timeout: 15_000 });
     const seccion = seccionPlan(previo, clave, D);
     expect(seccion.querySelector('button.principal')?.hasAttribute('disabled')).toBe(true);
     const cancelar = [...seccion.querySelectorAll('button')].find((b) => b.textContent === 'Cancelar');

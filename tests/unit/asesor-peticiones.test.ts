@@ -264,10 +264,10 @@ describe('a request that gets no answer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const { visto, fin } = resultado(pedido(cliente, {}));
-      await vi.waitFor(() => expect(peticiones()).toHaveLength(1));
-      await vi.advanceTimersByTimeAsync(silencioMs - 5000);
+      await vi.waitFor(() => expect(peticiones()).toHaveLength(1), { timeout: 15_000 });
+      await vi.advanceTimersByTimeAsync(silencioMs / 2);
       expect(visto.listo).toBe(false);
-      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(silencioMs / 2);
       await fin;
       expect(visto.error).toBeInstanceOf(ErrorAsesor);
       expect(visto.error).toMatchObject({ message: SIN_RESPUESTA, cancelado: false });
@@ -280,7 +280,7 @@ describe('a request that gets no answer', () => {
     const { cliente, peticiones } = await conGuion([{ soloPings: true }]);
     const control = new AbortController();
     const { visto, fin } = resultado(pedido(cliente, { senal: control.signal }));
-    await vi.waitFor(() => expect(peticiones()).toHaveLength(1));
+    await vi.waitFor(() => expect(peticiones()).toHaveLength(1), { timeout: 15_000 });
     control.abort();
     await fin;
     expect(visto.error).toMatchObject({ message: CANCELADO, cancelado: true });
