@@ -240,6 +240,9 @@ describe('debt plan from the home screen', () => {
     await guionRemoto(urlClaude, clave, [{ soloPings: true, fijo: true }]);
     await seccion(p).locator('button.principal').click();
     const cancelar = seccion(p).getByRole('button', { name: 'Cancelar' });
+    await p.waitForFunction(() => document.querySelector('main section[aria-label="Plan para tus deudas"] button.principal')?.textContent?.startsWith('Claude revisa el mercado'));
+    mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+    await seccion(p).screenshot({ path: join(CARPETA_CAPTURAS, 'plan-pidiendo.png') });
     await cancelar.click();
     await p.waitForFunction(() => !document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
     expect(await aviso(p)).toBe('Pediste cancelar: no se preparó un plan nuevo.');

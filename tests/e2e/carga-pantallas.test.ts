@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { abrirApp, usarNavegador, vigilar } from '../helpers/navegador';
+import { abrirApp, capturar, usarNavegador, vigilar } from '../helpers/navegador';
 
 const url = inject('urlApp');
 const pagina = usarNavegador();
@@ -125,6 +125,7 @@ describe('screens loaded on first use', () => {
     await p.clock.fastForward(9000);
     expect(await p.locator('#fallo p').textContent()).toBe(motivo);
     expect(await p.locator('#app [role="status"]').textContent()).toBe('No se pudo abrir esta pantalla. Vuelve a intentarlo.');
+    await capturar(p, 'arranque-sin-inicio');
     await expect.poll(() => p.evaluate(() => (window as unknown as { hostSimulado: { llamadas: { op: string }[] } }).hostSimulado.llamadas.map((l) => l.op)))
       .toEqual(expect.arrayContaining(['Revision.programar', 'Revision.pendientes', 'CuentaMicrosoft.conectado']));
 
