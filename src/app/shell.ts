@@ -6,14 +6,14 @@ import { alCambiar } from '../base/datos';
 import { App } from '../base/plataforma';
 import { sincronizar } from '../nube/nube';
 import { actualizarConGmail, alArrancar, buscarIngresos, procesarAlAbrir } from './acciones-gmail';
-import { h } from '../base/util';
+import { h, toast } from '../base/util';
 import { ponerAcciones } from './acciones';
 import { comprobante } from './comprobante-foto';
 import { restaurarFiltro } from './filtro';
 import { barra, navegacion, type Seccion } from './marco';
 import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
-import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS } from './rutas';
+import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS, SIN_CONEXION } from './rutas';
 
 /** Time after the last record change before the sync runs: a burst of saves gives one sync. */
 export const ESPERA_SYNC_MS = 2000;
@@ -82,7 +82,8 @@ function pantallaFallida(motivo: string): Node[] {
 
 /**
  * A paint whose failure is told rather than passed on: the failure panel gets
- * the reason and, on a page still empty, the frame stands in for the screen.
+ * the reason (a notice does, when the device is only offline) and, on a page
+ * still empty, the frame stands in for the screen.
  * Whoever paints this way (start-up, a navigation) goes on either way.
  */
 export async function pintar(): Promise<void> {
@@ -90,7 +91,8 @@ export async function pintar(): Promise<void> {
     await mostrar();
   } catch (e) {
     const motivo = e instanceof Error && e.message ? e.message : String(e);
-    if (window.mostrarFallo) window.mostrarFallo(motivo);
+    if (motivo === SIN_CONEXION) toast(motivo, 7000);
+    else if (window.mostrarFallo) window.mostrarFallo(motivo);
     else console.error('Pantalla', e);
     const app = document.getElementById('app');
     if (app && !app.hasChildNodes()) app.replaceChildren(...pantallaFallida(motivo));

@@ -136,5 +136,18 @@ describe('screens loaded on first use', () => {
     await expect.poll(() => p.locator('nav a[aria-current="page"]').textContent()).toBe('Inicio');
     await p.context().close();
   });
-});
 
+  it('offline at a screen\'s first load: a notice says there is no connection, no failure panel, and it opens once back online', async () => {
+    const p = await pagina();
+    await abrirApp(p, url, '#/movs');
+    await p.context().setOffline(true);
+    await p.locator('nav[aria-label="Secciones"] a', { hasText: 'Resumen' }).click();
+    await expect.poll(() => p.locator('.aviso').textContent()).toBe('No se pudo abrir esta pantalla: no hay conexión a internet. Conéctate y vuelve a intentarlo.');
+    expect(await p.locator('#fallo').count()).toBe(0);
+    expect(await titulo(p)).toBe('Movimientos');
+    await p.context().setOffline(false);
+    await p.locator('nav[aria-label="Secciones"] a', { hasText: 'Resumen' }).click();
+    await expect.poll(() => titulo(p)).toBe('Resumen');
+    await p.context().close();
+  });
+});
