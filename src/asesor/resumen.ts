@@ -175,8 +175,9 @@ function deudaResumida(fila: FilaDeuda, nombre: string): DeudaResumida {
  */
 export function sinDigitos(nombre: string): string {
   return nombre
-    .replace(/\b(?:n[°º]|nro\.?|n[uú]m(?:ero)?\.?)\s*(?=\d)/gi, ' ')
-    .replace(/\d+/g, ' ')
+    .replace(/\b(?:n[°º]|nro\.?|n[uú]m(?:ero)?\.?)\s*(?=\p{Nd})/giu, ' ')
+    // Any script's digits: a full-width "１２３４" is as much a card number.
+    .replace(/\p{Nd}+/gu, ' ')
     .replace(/[(\[]\s*[)\]]/g, ' ')
     .replace(/(?:^|\s)[·•*#xX°º.,:;/\\\-–—_]+(?=\s|$)/g, ' ')
     .replace(/\s+/g, ' ')
@@ -279,8 +280,8 @@ function gastoPorCategoria(gastos: readonly Mov[]): { categoria: string; por_mes
  */
 export function sinNumeros(descripcion: string): string {
   return descripcion
-    .replace(/[·•*#xX]{2,}\s*\d+/g, ' ')
-    .replace(/\d(?:[\s.\-/]?\d){3,}/g, ' ')
+    .replace(/[·•*#xX]{2,}\s*\p{Nd}+/gu, ' ')
+    .replace(/\p{Nd}(?:[\s.\-/]?\p{Nd}){3,}/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim();
 }

@@ -112,6 +112,7 @@ describe('what the digest says of each debt', () => {
     ['Visa(9876)', 'Visa'],
     ['Préstamo N° 00123-45', 'Préstamo'],
     ['1234', 'Tarjeta de crédito'],
+    ['Visa ４５５７', 'Visa'],
     ['Visa Oro', 'Visa Oro'],
   ])('the name "%s" goes as "%s"', (nombre, dicho) => {
     expect(nombres([tarjeta(nombre)])).toEqual([dicho]);
@@ -128,6 +129,7 @@ describe('what the digest says of each debt', () => {
     ['Pago tarjeta ··4321 luz', 'Pago tarjeta luz'],
     ['Agua suministro 1234-5678', 'Agua suministro'],
     ['Plan 99', 'Plan 99'],
+    ['Recarga ９８７６５４３２１', 'Recarga'],
   ])('the bill "%s" goes as "%s"', (descripcion, dicho) => {
     const r = datosParaAsesor({ cuentas: [], movs: [mov({ tipo: 'gasto', monto: 50, fecha: '2026-12-20', categoria: 'Vivienda', descripcion })], estados: [] }, HOY);
     expect(r.facturas_y_suscripciones_recientes).toEqual([{ nombre: dicho, monto: 50 }]);
