@@ -1,4 +1,5 @@
 /** The Claude client factory and the wording of its errors. */
+import { esCargaFallida, SIN_CONEXION_CARGA } from './carga';
 import { config } from './config';
 
 export type ClienteClaude = import('@anthropic-ai/sdk').default;
@@ -67,15 +68,6 @@ function esFalloDeRed(e: ErrorDeClaude, mensaje: string): boolean {
 }
 
 /**
- * The code the request needs (the client library, loaded on first use) could not
- * be fetched: offline at a feature's first use. The browser's own words name a
- * file address, which tells the user nothing.
- */
-function esCargaFallida(mensaje: string): boolean {
-  return /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(mensaje);
-}
-
-/**
  * One sentence for the user about a failed Claude request about `asunto` (a bank
  * statement unless named).
  */
@@ -92,6 +84,7 @@ export function explicarClaude(error: unknown, asunto: AsuntoClaude = 'el estado
   if (esSaturacion(e, mensaje)) return `Claude está saturado en este momento: ${frases.luego}.`;
   if (status !== undefined) return `Claude respondió con el error ${status}.`;
   if (esFalloDeRed(e, mensaje)) return `${frases.fallo}: no hubo conexión con Claude. Revisa tu conexión a internet.`;
-  if (esCargaFallida(mensaje)) return `${frases.fallo}: no hay conexión a internet. Conéctate y vuelve a intentarlo.`;
+  // The client library, loaded on first use, did not arrive: offline at the feature's first use.
+  if (esCargaFallida(error) || mensaje === SIN_CONEXION_CARGA) return `${frases.fallo}: ${SIN_CONEXION_CARGA}`;
   return `${frases.fallo}: ${mensaje || String(error)}`;
 }
