@@ -6,14 +6,13 @@ import { alCambiar } from '../base/datos';
 import { App } from '../base/plataforma';
 import { sincronizar } from '../nube/nube';
 import { actualizarConGmail, alArrancar, buscarIngresos, procesarAlAbrir } from './acciones-gmail';
-import { h, toast } from '../base/util';
 import { ponerAcciones } from './acciones';
 import { comprobante } from './comprobante-foto';
 import { restaurarFiltro } from './filtro';
-import { barra, navegacion, type Seccion } from './marco';
 import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
-import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS, SIN_CONEXION } from './rutas';
+import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS } from './rutas';
+import { alTocarLoMismo, pintarAvisando } from './pintar-avisando';
 
 /** Time after the last record change before the sync runs: a burst of saves gives one sync. */
 export const ESPERA_SYNC_MS = 2000;
@@ -62,53 +61,8 @@ export async function mostrar(tabla: Record<string, Pantalla> = RUTAS): Promise<
   if (claveFoco) (document.querySelector(`.barra-filtro [data-foco="${CSS.escape(claveFoco)}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
 }
 
-const SECCIONES: readonly Seccion[] = ['movs', 'resumen', 'cuentas'];
-
-/**
- * What an empty page shows when its first screen could not be built (its code
- * did not arrive): the frame with the reason and a way to try again, so the
- * sections stay within reach.
- */
-function pantallaFallida(motivo: string): Node[] {
-  const ruta = leerRuta(location.hash).ruta;
-  return [
-    barra('Cuadrela'),
-    h('main', { class: 'contenido' },
-      h('p', { class: 'tarjeta vacio', role: 'status' }, motivo),
-      h('button', { type: 'button', class: 'boton principal', onclick: () => void pintar() }, 'Reintentar')),
-    navegacion(SECCIONES.find((sec) => sec === ruta) ?? 'inicio'),
-  ];
-}
-
-/**
- * A paint whose failure is told rather than passed on: the failure panel gets
- * the reason (a notice does, when the device is only offline) and, on a page
- * still empty, the frame stands in for the screen.
- * Whoever paints this way (start-up, a navigation) goes on either way.
- */
-export async function pintar(): Promise<void> {
-  try {
-    await mostrar();
-  } catch (e) {
-    const motivo = e instanceof Error && e.message ? e.message : String(e);
-    if (motivo === SIN_CONEXION) toast(motivo, 7000);
-    else if (window.mostrarFallo) window.mostrarFallo(motivo);
-    else console.error('Pantalla', e);
-    const app = document.getElementById('app');
-    if (app && !app.hasChildNodes()) app.replaceChildren(...pantallaFallida(motivo));
-  }
-}
-
-/**
- * A tap on a link to the address already shown: no change event comes, so it is
- * painted here. After a screen's code failed to load, the address is already the
- * section's, and this is how tapping it again tries again.
- */
-function alTocar(e: MouseEvent): void {
-  if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
-  const enlace = e.target instanceof Element ? e.target.closest('a[href^="#"]') : null;
-  if (enlace && enlace.getAttribute('href') === location.hash) void pintar();
-}
+/** A paint whose failure is told, and start-up or the navigation goes on. */
+export const pintar = pintarAvisando(() => mostrar());
 
 export async function sincronizarYMostrar(): Promise<void> {
   try {
@@ -152,7 +106,7 @@ export async function arrancar(): Promise<void> {
   ponerAcciones({ gmail: () => actualizarConGmail(), buscarIngresos, boleta: (b) => comprobante(b) });
   alCambiar(alCambiarRegistros);
   window.addEventListener('hashchange', () => void pintar());
-  document.addEventListener('click', alTocar);
+  document.addEventListener('click', alTocarLoMismo(pintar));
   void App?.addListener('resume', () => void alVolver());
   window.pasoApp = 'pantalla';
   // A first screen that fails is told, and start-up goes on: navigation, mail, sync.
