@@ -6,13 +6,13 @@
  * web addresses.
  */
 import '../estilos/plan.css';
-import { CANCELADO, ErrorAsesor, datosParaAsesor, esPlan, investigarMercado, pedirPlan, type Plan } from '../asesor/asesor';
+import { CANCELADO, ErrorAsesor, datosParaAsesor, esPlan, investigarMercado, nombresDeDeudas, pedirPlan, type Plan } from '../asesor/asesor';
 import type { Fuente } from '../asesor/asesor';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/plataforma';
 import { h, toast } from '../base/util';
 import { diaMes, dinero, entero, hoyTexto } from '../finanzas';
-import type { Datos } from '../finanzas';
+import type { Cuenta, Datos } from '../finanzas';
 import { repintar } from './pintar';
 
 /** The saved plan (settings key `planDeudas`): its date, the plan and the market's sources. */
@@ -184,7 +184,21 @@ function inversiones(g: PlanGuardado): HTMLElement[] {
   ].filter((e): e is HTMLElement => !!e);
 }
 
-function planCompleto(g: PlanGuardado): HTMLElement[] {
+/**
+ * Claude names the debts as it was told them, without digits ("BCP Visa
+ * (segunda)"); the user reads them under the names they know them by.
+ */
+function nombresPropios(cuentas: readonly Cuenta[]): (dicho: string) => string {
+  const porId = new Map(cuentas.map((c) => [c.id, c]));
+  const propios = new Map<string, string>();
+  for (const [id, dicho] of nombresDeDeudas(cuentas)) {
+    const nombre = porId.get(id)?.nombre;
+    if (typeof nombre === 'string' && nombre) propios.set(dicho.toLowerCase(), nombre);
+  }
+  return (dicho) => propios.get(dicho.trim().toLowerCase()) ?? dicho;
+}
+
+function planCompleto(g: PlanGuardado, propio: (dicho: string) => string): HTMLElement[] {
   const { plan } = g;
   return [
     h('p', { class: 'plan-diagnostico' }, plan.diagnostico),
@@ -192,7 +206,7 @@ function planCompleto(g: PlanGuardado): HTMLElement[] {
     ...(plan.orden_de_pago.length ? [
       subtitulo('Orden de pago'),
       h('ol', { class: 'plan-lista' }, plan.orden_de_pago.map((o) =>
-        h('li', null, h('strong', null, `${o.deuda}: ${dinero(o.pago_mensual, o.moneda === 'dólares' ? 'USD' : 'PEN')} al mes. `), o.motivo))),
+        h('li', null, h('strong', null, `${propio(o.deuda)}: ${dinero(o.pago_mensual, o.moneda === 'dólares' ? 'USD' : 'PEN')} al mes. `), o.motivo))),
     ] : []),
     ...(plan.plan_meses.length ? [subtitulo('Próximos meses'), tablaMeses(plan.plan_meses)] : []),
     ...(plan.recortes.length ? [
@@ -230,7 +244,7 @@ export function seccionPlan(guardadoCrudo: unknown, clave: string, d: Pick<Datos
       h('h2', null, 'Plan para tus deudas'),
       guardado && h('span', { class: 'nota' }, `del ${diaMes(guardado.fecha)}`)),
     guardado
-      ? planCompleto(guardado)
+      ? planCompleto(guardado, nombresPropios(d.cuentas))
       : h('p', null, 'Claude revisa tus deudas, tus ingresos de los próximos meses y en qué gastas, y te propone en qué orden pagar, cuánto, qué recortar y cuánto ahorrar.'),
     h('p', { class: 'nota' }, 'Lo prepara Claude Opus con tus montos (sin DNI ni números de cuenta) y una búsqueda del mercado en internet que no lleva ningún dato tuyo; cuesta unos centavos de dólar. Es una guía, no asesoría financiera profesional.'
       + (clave ? '' : ' Necesita tu clave de Claude en Ajustes.')),

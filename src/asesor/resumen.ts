@@ -190,14 +190,13 @@ const OTRAS = ['segunda', 'tercera', 'cuarta', 'quinta', 'sexta', 'séptima', 'o
  * The debts' names without digits, by account id. Two cards told apart only by
  * their digits would read as one: each repeat gets an ordinal word, never a
  * number, given in the order of the accounts so a card keeps its name from one
- * plan to the next.
+ * plan to the next, and the plan's names can be read back as the user's.
  */
-function nombresDeDeudas(filas: readonly FilaDeuda[], cuentas: readonly Cuenta[]): Map<string, string> {
-  const ids = new Set(filas.map((f) => f.cuenta.id));
+export function nombresDeDeudas(cuentas: readonly Cuenta[]): Map<string, string> {
   const usados = new Set<string>();
   const nombres = new Map<string, string>();
-  for (const c of cuentas) {
-    if (!ids.has(c.id) || nombres.has(c.id)) continue;
+  for (const c of lista(cuentas)) {
+    if (!vivo(c) || (c.tipo !== 'credito' && c.tipo !== 'prestamo') || nombres.has(c.id)) continue;
     const base = sinDigitos(texto(c.nombre)) || (c.tipo === 'prestamo' ? 'Préstamo' : 'Tarjeta de crédito');
     let nombre = base;
     for (let i = 0; usados.has(nombre.toLowerCase()); i++) {
@@ -323,7 +322,7 @@ export function datosParaAsesor(d: DatosAsesor, hoy: string = hoyTexto()): Resum
   const sueldo = habitual ? redondear(habitual.monto) : null;
   const gastos = gastosRecientes(movs, sumarDias(hoy, -DIAS_GASTO), hoy);
   const filas = deudas(cuentas, movs, estados, hoy);
-  const nombres = nombresDeDeudas(filas, cuentas);
+  const nombres = nombresDeDeudas(cuentas);
   return {
     hoy,
     deudas: filas.map((f) => deudaResumida(f, nombres.get(f.cuenta.id) ?? '')),

@@ -137,6 +137,21 @@ describe('plan section', () => {
     expect(texto(seccionPlan({ ...guardado, plan }, 'sk-x', D).querySelector('ol li'))).toBe(linea);
   });
 
+  it('a debt Claude names as it was told, without digits, shows under the user\'s own name', () => {
+    const cuentas = [
+      cuenta('a', { nombre: 'BCP Visa ··1234', saldoInicial: -100 }),
+      cuenta('b', { nombre: 'BCP Visa ··5678', saldoInicial: -100 }),
+    ];
+    const plan = {
+      ...PLAN_EJEMPLO,
+      orden_de_pago: ['BCP Visa (segunda)', 'bcp visa', 'Préstamo auto'].map((deuda) => ({ ...PLAN_EJEMPLO.orden_de_pago[0], deuda })),
+    };
+    const s = seccionPlan({ ...guardado, plan }, 'sk-x', { cuentas, movs: [], estados: [] });
+    expect([...s.querySelectorAll('ol li strong')].map(texto)).toEqual([
+      'BCP Visa ··5678: S/ 900.00 al mes. ', 'BCP Visa ··1234: S/ 900.00 al mes. ', 'Préstamo auto: S/ 900.00 al mes. ',
+    ]);
+  });
+
   it('a plan saved before payments named their currency still shows, in soles', () => {
     const viejo = { ...PLAN_EJEMPLO, orden_de_pago: PLAN_EJEMPLO.orden_de_pago.map(({ moneda: _m, ...o }) => o) };
     const s = seccionPlan({ ...guardado, plan: viejo }, 'sk-x', D);
