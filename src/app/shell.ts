@@ -15,6 +15,7 @@ import { restaurarFiltro } from './filtro';
 import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
 import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS } from './rutas';
+import { alTocarLoMismo, pintarAvisando } from './pintar-avisando';
 
 /** Time after the last record change before the sync runs: a burst of saves gives one sync. */
 export const ESPERA_SYNC_MS = 2000;
@@ -62,6 +63,9 @@ export async function mostrar(tabla: Record<string, Pantalla> = RUTAS): Promise<
   // A chip pressed in the filter bar keeps the focus across the repaint.
   if (claveFoco) (document.querySelector(`.barra-filtro [data-foco="${CSS.escape(claveFoco)}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
 }
+
+/** A paint whose failure is told, and start-up or the navigation goes on. */
+export const pintar = pintarAvisando(() => mostrar());
 
 // Code the first paint does not need: the mail pipeline, the receipt photo and the sync.
 const correo = () => import('./acciones-gmail');
@@ -114,7 +118,8 @@ export async function arrancar(): Promise<void> {
   // The one read of every record, beside the filter and the first screen's code.
   const copia = cargarCopia();
   await restaurarFiltro();
-  await copia;
+  // A read that failed is tried again by the first screen, whose failure is told like any other.
+  await copia.catch((e: unknown) => console.warn('Registros en memoria', e));
   alPintar(() => mostrar());
   alSincronizar(sincronizarYMostrar);
   ponerAcciones({
@@ -124,10 +129,12 @@ export async function arrancar(): Promise<void> {
   });
   alCambiar(alCambiarRegistros);
   alCambiarCopia(alCambiarFuera);
-  window.addEventListener('hashchange', () => void mostrar());
+  window.addEventListener('hashchange', () => void pintar());
+  document.addEventListener('click', alTocarLoMismo(pintar));
   void App?.addListener('resume', () => void alVolver());
   window.pasoApp = 'pantalla';
-  await mostrar();
+  // A first screen that fails is told, and start-up goes on: navigation, mail, sync.
+  await pintar();
   window.pasoApp = 'listo';
   try {
     await (await correo()).alArrancar();
