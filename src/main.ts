@@ -17,16 +17,16 @@ declare global {
   }
 }
 
+const arranque = arrancar();
+
 if (esSimulado) {
   // A handle for trying things out by hand from the browser's console; set before the
   // start-up, so it is there by the time the page says it is ready.
-  // The sync and the merge load after the first paint, like the app's own use of them.
   const consola: Record<string, unknown> = { datos, ajustes, db, crearClienteClaude };
   window.cuadrela = consola;
-  void Promise.all([import('./nube/nube'), import('./finanzas/fusion')]).then(
+  // The sync and the merge load once the first screen is up, like the app's own use of them.
+  void arranque.finally(() => Promise.all([import('./nube/nube'), import('./finanzas/fusion')]).then(
     ([nube, { fusionar }]) => Object.assign(consola, { nube, fusionar }),
     (e: unknown) => console.warn('Consola', e),
-  );
+  ));
 }
-
-void arrancar();
