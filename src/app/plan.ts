@@ -159,7 +159,11 @@ function planCompleto(g: PlanGuardado): HTMLElement[] {
       h('ol', { class: 'plan-lista' }, plan.orden_de_pago.map((o) =>
         h('li', null, h('strong', null, `${o.deuda}: ${dinero(o.pago_mensual, 'PEN')} al mes. `), o.motivo))),
     ] : []),
-    ...(plan.plan_meses.length ? [subtitulo('Próximos meses'), tablaMeses(plan.plan_meses)] : []),
+    ...(plan.plan_meses.length ? [
+      subtitulo('Próximos meses'),
+      tablaMeses(plan.plan_meses),
+      h('p', { class: 'nota plan-tabla-pista' }, 'Desliza la tabla hacia la izquierda para ver sus 5 columnas.'),
+    ] : []),
     ...(plan.recortes.length ? [
       subtitulo('Dónde recortar'),
       h('ul', { class: 'plan-lista' }, plan.recortes.map((r) =>

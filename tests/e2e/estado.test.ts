@@ -54,7 +54,7 @@ async function darArchivos(p: Page, archivos: { nombre: string; bytes: Uint8Arra
   await p.evaluate((l) => {
     (window as unknown as { hostSimulado: { responder(op: string, r: unknown): void } }).hostSimulado.responder('Selector.elegir', { archivos: l });
   }, lista);
-  await p.getByRole('button', { name: 'Estados de cuenta' }).click();
+  await p.getByRole('button', { name: 'Elegir archivos' }).click();
 }
 
 async function leer(p: Page): Promise<string[]> {
