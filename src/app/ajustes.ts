@@ -243,7 +243,7 @@ function oneDrive(conectado: boolean, cliente: string): HTMLElement {
       botones(accion('Desconectar OneDrive', () => desconectarOneDrive())));
   }
   const entrada = h('input', {
-    type: 'text', name: 'onedriveCliente', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false',
+    type: 'text', name: 'onedriveCliente', class: 'ajustes-id', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false',
     'aria-label': 'ID de la app de Microsoft', placeholder: '00000000-0000-0000-0000-000000000000', value: cliente,
   });
   return seccion('OneDrive',

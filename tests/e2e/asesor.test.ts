@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirApp, CARPETA_CAPTURAS, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
+import { revisarDiseno } from '../helpers/diseno';
 import { fechasEnPagina, sembrar } from '../helpers/app';
 import { guionRemoto, peticionesRemotas, type Respuesta } from '../helpers/claude-falso';
 import { textoCitado, turnoBusqueda } from '../helpers/claude-busqueda';
@@ -245,5 +246,6 @@ describe('debts box and plan, as they look', () => {
     mkdirSync(CARPETA_CAPTURAS, { recursive: true });
     await caja.screenshot({ path: join(CARPETA_CAPTURAS, `deudas-${nombre}.png`) });
     await seccion(p).screenshot({ path: join(CARPETA_CAPTURAS, `plan-${nombre}.png`) });
+    expect(await revisarDiseno(p), nombre).toEqual([]);
   });
 });
