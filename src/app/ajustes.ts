@@ -12,7 +12,7 @@ import { ajustes } from '../base/db';
 import { CANCELADO } from '../base/host';
 import { RevisionCompleta as Revision } from '../base/plataforma';
 import { config } from '../base/config';
-import { h, toast, confirmar, type Hijo } from '../base/util';
+import { h, toast, confirmar, traerAVista, type Hijo } from '../base/util';
 import type { Categoria, Regla } from '../finanzas/tipos';
 import { resumenProceso, revisarYProcesar, ultimoProceso } from './acciones-gmail';
 import { activarGmail, apagarGmail, configuracion, volverACargar, type ConfigGmail } from '../correo/gmail';
@@ -313,9 +313,12 @@ export const SIN_NUBE = 'No hay ninguna nube conectada: conecta Google Drive u O
 function sincronizacion(hayNube: boolean): HTMLElement {
   const { ultima, error } = estado();
   return seccion('Sincronización',
-    h('p', null, ultima !== null
-      ? `Última: ${new Date(ultima).toLocaleString('es-PE')}`
-      : 'Aún no se sincroniza en esta sesión.'),
+    // With no cloud, a time would suggest that something travelled.
+    h('p', null, !hayNube
+      ? 'Ninguna nube conectada: tus datos están solo en este equipo.'
+      : ultima !== null
+        ? `Última: ${new Date(ultima).toLocaleString('es-PE')}`
+        : 'Aún no se sincroniza en esta sesión.'),
     error && alerta(error),
     // With no cloud there is nothing to sync with: saying so beats a new time that suggests a sync took place.
     botones(accion('Sincronizar ahora', async () => {
@@ -344,7 +347,10 @@ function categoriasPropias(categorias: readonly Categoria[]): HTMLElement {
         const hecha = await crear<Categoria>('categoria', { nombre: nombreCategoria(nombre.value), tipo: tipo.value === 'ingreso' ? 'ingreso' : 'gasto' });
         toast(`Categoría agregada: ${hecha.nombre}`);
         // The new row comes into view; the name field keeps the focus for the next one.
-        return () => document.querySelector(`.ajustes-fila[data-id="${CSS.escape(hecha.id)}"]`)?.scrollIntoView({ block: 'nearest' });
+        return () => {
+          const fila = document.querySelector(`.ajustes-fila[data-id="${CSS.escape(hecha.id)}"]`);
+          if (fila) traerAVista(fila);
+        };
       }, undefined, nombre)));
 }
 

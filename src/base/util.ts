@@ -112,6 +112,19 @@ export function quitarAviso(): void {
   document.documentElement.style.removeProperty('--alto-aviso');
 }
 
+/**
+ * Scrolls just enough for `el` to show whole between what stays fixed on screen: the
+ * sticky title bar above, the bottom navigation and the notice below.
+ */
+export function traerAVista(el: Element): void {
+  const r = el.getBoundingClientRect();
+  const arriba = Math.max(0, ...[...document.querySelectorAll('.barra')].map((b) => b.getBoundingClientRect().bottom));
+  const tapas = [...document.querySelectorAll('.navegacion, .avisos .aviso')].map((b) => b.getBoundingClientRect().top).filter((t) => t > 0);
+  const abajo = Math.min(window.innerHeight, ...tapas) - 8;
+  if (r.bottom > abajo) window.scrollBy(0, Math.min(r.bottom - abajo, r.top - arriba - 8));
+  else if (r.top < arriba) window.scrollBy(0, r.top - arriba - 8);
+}
+
 // ---------------------------------------------------------------- focus kept across rebuilds
 
 /** What identifies a control among those a rebuild makes again: its id, its `data-foco`, else its kind, name and text. */
