@@ -6,7 +6,10 @@
  */
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirApp, TELEFONO, usarNavegador, vigilar } from '../helpers/navegador';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { abrirApp, CARPETA_CAPTURAS, TELEFONO, usarNavegador, vigilar } from '../helpers/navegador';
+import { revisarDiseno } from '../helpers/diseno';
 import { registros, sembrar } from '../helpers/app';
 
 const url = inject('urlApp');
@@ -291,6 +294,9 @@ describe('notices on a phone', () => {
       return { top: r.top, bottom: r.bottom };
     }));
     for (const b of botones) expect(b.bottom <= caja.y || b.top >= caja.y + caja.height, JSON.stringify(b)).toBe(true);
+    mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+    await p.screenshot({ path: join(CARPETA_CAPTURAS, 'aviso-exportar-telefono-claro.png') });
+    expect(await revisarDiseno(p)).toEqual([]);
     await p.context().close();
   });
 
