@@ -227,6 +227,32 @@ describe('debt plan from the home screen', () => {
   });
 });
 
+describe('asking for a plan far down the home screen, by touch', () => {
+  it('the page stays where the thumb was while Claude works and after, and the request under way is in view', async () => {
+    const p = await pagina({ tactil: true });
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await guionRemoto(urlClaude, clave, [{ ...investigacion, demoraMs: 1500 }, { json: PLAN_EJEMPLO }]);
+    const boton = seccion(p).locator('button.principal');
+    await boton.evaluate((b) => b.scrollIntoView({ block: 'center' }));
+    const y = await p.evaluate(() => window.scrollY);
+    expect(y).toBeGreaterThan(300);
+    const r = (await boton.boundingBox())!;
+    await p.touchscreen.tap(r.x + r.width / 2, r.y + r.height / 2);
+    await p.waitForFunction(() => document.querySelector('main section[aria-label="Plan para tus deudas"] button.principal')?.textContent?.startsWith('Claude revisa el mercado'));
+    expect(Math.abs((await p.evaluate(() => window.scrollY)) - y)).toBeLessThan(2);
+    const enPantalla = await seccion(p).locator('button.principal').evaluate((b) => {
+      const c = b.getBoundingClientRect();
+      return c.top >= 0 && c.bottom <= window.innerHeight;
+    });
+    expect(enPantalla).toBe(true);
+    await p.waitForFunction(() => !document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
+    expect(await aviso(p)).toBe('Plan listo');
+    expect(await p.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    await p.context().close();
+  });
+});
+
 describe('debts box and plan, as they look', () => {
   it.each(VARIANTES)('%s', async (nombre, tamano, tema) => {
     const p = await pagina({ tamano, tema });
