@@ -12,14 +12,11 @@ export const LADO_MINIMO = 44;
 export const ANCHO_TABLETA = 760;
 
 /**
- * Controls allowed under the minimum, on purpose. Each entry is a selector and why.
- * Links inside a sentence are allowed by rule (they flow with the text) and are not listed.
+ * Controls allowed under the minimum on purpose, each a selector and why; none today.
+ * Two exceptions hold by rule instead: a link inside a sentence (it flows with the text),
+ * and a tick box or radio, which counts by the label around it (the whole label is the target).
  */
-export const EXCEPCIONES_TAMANO: readonly (readonly [string, string])[] = [
-  ['.grafica [tabindex]', 'the columns of a chart: the whole chart answers a tap by the nearest column'],
-  ['.dictado-simulado *', 'the simulated host\'s own typing box, which the device does not have'],
-  ['#fallo *', 'the failure panel, drawn by the guard before the app\'s styles load'],
-];
+export const EXCEPCIONES_TAMANO: readonly (readonly [string, string])[] = [];
 
 export interface ProblemaDiseno {
   que: 'ancho' | 'tamaño' | 'cortado' | 'nombre';
