@@ -135,6 +135,26 @@ describe('settings: what an action made is in view', () => {
     await p.context().close();
   });
 
+  it('"Sincronizar ahora" with OneDrive connected syncs and rebuilds the screen where it was, the focus on the button', async () => {
+    const p = await pagina({ tactil: true });
+    await abrirAjustes(p);
+    await p.getByRole('button', { name: 'Conectar OneDrive' }).click();
+    await p.getByRole('button', { name: 'Desconectar OneDrive' }).waitFor();
+    const linea = p.locator('section[aria-label="Sincronización"] p').first();
+    await expect.poll(() => linea.textContent()).toMatch(/^Última: /);
+    await p.evaluate(() => {
+      const w = window as unknown as { antes: Element | null };
+      w.antes = document.querySelector('section[aria-label="Sincronización"]');
+    });
+    const y = await bajarHasta(p, 'button:text-is("Sincronizar ahora")');
+    await pulsar(p, 'button:text-is("Sincronizar ahora")', true);
+    // The section was built again (a new element) by the sync's repaint.
+    await p.waitForFunction(() => (window as unknown as { antes: Element | null }).antes !== document.querySelector('section[aria-label="Sincronización"]'));
+    expect(Math.abs((await alto(p)) - y)).toBeLessThan(2);
+    expect(await enfocado(p)).toBe('Sincronizar ahora');
+    await p.context().close();
+  });
+
   it.each([
     ['07:00', '7:00'],
     ['06:30', '6:30'],

@@ -19,7 +19,7 @@ export const ANCHO_TABLETA = 760;
 export const EXCEPCIONES_TAMANO: readonly (readonly [string, string])[] = [];
 
 export interface ProblemaDiseno {
-  que: 'ancho' | 'tamaño' | 'cortado' | 'nombre';
+  que: 'ancho' | 'tamaño' | 'cortado' | 'nombre' | 'aviso';
   donde: string;
   detalle: string;
 }
@@ -27,7 +27,7 @@ export interface ProblemaDiseno {
 /** Every fault of the page as it stands; an empty list when it has none. */
 export async function revisarDiseno(p: Page): Promise<ProblemaDiseno[]> {
   return p.evaluate(({ minimo, anchoTableta, excepciones }) => {
-    const problemas: { que: 'ancho' | 'tamaño' | 'cortado' | 'nombre'; donde: string; detalle: string }[] = [];
+    const problemas: { que: 'ancho' | 'tamaño' | 'cortado' | 'nombre' | 'aviso'; donde: string; detalle: string }[] = [];
     const ancho = window.innerWidth;
     const telefono = ancho < anchoTableta;
     const norm = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
@@ -91,6 +91,15 @@ export async function revisarDiseno(p: Page): Promise<ProblemaDiseno[]> {
         if (r.width < minimo - 0.5 || r.height < minimo - 0.5) {
           problemas.push({ que: 'tamaño', donde: describir(el), detalle: `${Math.round(r.width)}×${Math.round(r.height)} px` });
         }
+      }
+    }
+
+    // ---- a notice uses most of the phone's width, so a line of text stays one line
+    if (telefono) {
+      for (const el of document.querySelectorAll('.aviso')) {
+        if (!visible(el)) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width < ancho * 0.85) problemas.push({ que: 'aviso', donde: describir(el), detalle: `${Math.round(r.width)} px de ${ancho}` });
       }
     }
 
