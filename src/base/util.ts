@@ -173,6 +173,14 @@ interface EstadoModal {
 const esEstadoModal = (s: unknown, id: string): boolean =>
   !!s && typeof s === 'object' && (s as Partial<EstadoModal>).capaModal === id;
 
+/** Layers open now: while there is one, the page under them is inert (no focus, no taps, not read). */
+let capasAbiertas = 0;
+
+function pagina(inerte: boolean): void {
+  const app = document.getElementById('app');
+  if (app) app.inert = inerte;
+}
+
 /** A modal layer on screen; `cerrar` removes it, gives the focus back and takes its history entry away. */
 export interface CapaModal {
   cerrar(): Promise<void>;
@@ -229,6 +237,8 @@ export function abrirCapa(fondo: HTMLElement, caja: HTMLElement, alSalir: () => 
 
   if (!caja.hasAttribute('tabindex')) caja.setAttribute('tabindex', '-1');
   document.body.appendChild(fondo);
+  capasAbiertas++;
+  pagina(true);
   document.addEventListener('keydown', alTeclear, true);
   document.addEventListener('focusin', alEnfocar);
   window.addEventListener('popstate', alRetroceder);
@@ -245,6 +255,7 @@ export function abrirCapa(fondo: HTMLElement, caja: HTMLElement, alSalir: () => 
       window.removeEventListener('popstate', alRetroceder);
       window.removeEventListener('hashchange', alCambiarRuta);
       fondo.remove();
+      if (--capasAbiertas === 0) pagina(false);
       devolverFoco();
       if (historiaPropia && esEstadoModal(history.state, id)) await quitarEntrada();
     },

@@ -266,7 +266,11 @@ describe('dialogs', () => {
       await p.keyboard.press('Shift+Tab');
       expect(await dentro(), `Shift+Tab ${i + 1}`).toBe(true);
     }
+    // The screen under it takes no focus, no tap and is not read while the dialog is open.
+    expect(await p.evaluate(() => document.getElementById('app')?.inert)).toBe(true);
     await p.keyboard.press('Escape');
+    await dialogo(p).waitFor({ state: 'detached' });
+    expect(await p.evaluate(() => document.getElementById('app')?.inert)).toBe(false);
     await p.context().close();
   });
 
