@@ -127,9 +127,12 @@ export function traerAVista(el: Element): void {
 
 // ---------------------------------------------------------------- focus kept across rebuilds
 
-/** What identifies a control among those a rebuild makes again: its id, its `data-foco`, else its kind, name and text. */
+/**
+ * What identifies a control among those a rebuild makes again: its `data-foco`, else its
+ * kind, name, label, address and text. Not its id: pieces such as form fields get a fresh
+ * one at every build.
+ */
 function claveDe(el: Element): string {
-  if (el.id) return '#' + el.id;
   const foco = el.getAttribute('data-foco');
   if (foco) return 'f:' + foco;
   return [el.tagName, el.getAttribute('name') ?? '', el.getAttribute('aria-label') ?? '', el.getAttribute('href') ?? '', (el.textContent ?? '').trim().slice(0, 80)].join('|');

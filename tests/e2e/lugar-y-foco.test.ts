@@ -201,6 +201,24 @@ describe('repaints that are not navigations keep the place', () => {
     await p.context().close();
   });
 
+  it('a record saved while a labelled field of the settings has the focus: the screen is rebuilt, the focus stays in that field', async () => {
+    const p = await pagina();
+    await abrirAjustes(p);
+    const y = await bajarHasta(p, 'input[name="categoria"]');
+    await p.getByLabel('Revisar cada día a las').focus();
+    const antes = await p.evaluate(() => {
+      const w = window as unknown as { seccion: Element | null };
+      w.seccion = document.querySelector('section[aria-label="Tus bancos por Gmail"]');
+      return window.scrollY;
+    });
+    await sembrar(p, [{ clase: 'categoria', campos: { nombre: 'Llegó de la tablet', tipo: 'gasto' } }]);
+    await p.waitForFunction(() => (window as unknown as { seccion: Element | null }).seccion !== document.querySelector('section[aria-label="Tus bancos por Gmail"]'));
+    expect(await enfocado(p)).toBe('hora');
+    expect(Math.abs((await alto(p)) - antes)).toBeLessThan(2);
+    expect(y).toBeGreaterThan(300);
+    await p.context().close();
+  });
+
   it('a navigation still starts at the top, also when a repaint overtakes it', async () => {
     const p = await pagina();
     await abrirApp(p, url, '#/');
