@@ -263,6 +263,8 @@ describe('debts box and plan, as they look', () => {
     expect(await caja.locator('.deudas-total').textContent()).toBe('Debes en total S/ 9,200.00 y US$ 50.00');
     expect(await caja.locator('.deuda-vence.nivel-pronto').first().textContent()).toMatch(/: vence en 3 días$/);
     await pedir(p);
+    // The monthly table scrolls sideways on the phone, and says so there.
+    expect(await seccion(p).locator('.plan-tabla-pista').isVisible()).toBe(tamano.width < 760);
     await seccion(p).locator('.plan-fuentes summary').click();
     // The bars and the notice float over the page; out of the way, each piece is seen whole.
     await p.evaluate(() => {

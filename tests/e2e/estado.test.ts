@@ -145,6 +145,12 @@ describe('statement screen', () => {
     await preparar(p, nuevaClave());
     await capturar(p, `estado-${nombre}`);
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(tamano.width);
+    // With a DNI stored the field says so in its placeholder, which must fit the phone's field whole.
+    await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('dni', '45873216'));
+    await p.evaluate(() => { location.hash = '#/'; });
+    await p.evaluate(() => { location.hash = '#/estado'; });
+    await p.getByText('DNI o clave del PDF (ya tienes uno guardado)').waitFor();
+    await capturar(p, `estado-con-dni-${nombre}`);
     await p.context().close();
   });
 });
