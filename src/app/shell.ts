@@ -13,6 +13,7 @@ import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
 import { recordarFoco } from '../base/util';
 import { leerRuta, type Pantalla } from './ruta';
 import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS } from './rutas';
+import { alTocarLoMismo, pintarAvisando } from './pintar-avisando';
 
 /** Time after the last record change before the sync runs: a burst of saves gives one sync. */
 export const ESPERA_SYNC_MS = 2000;
@@ -69,6 +70,9 @@ export async function mostrar(tabla: Record<string, Pantalla> = RUTAS, navegacio
   foco();
 }
 
+/** A navigation's paint, starting at the top, whose failure is told; start-up or the navigation goes on. */
+export const pintar = pintarAvisando(() => mostrar(RUTAS, true));
+
 export async function sincronizarYMostrar(): Promise<void> {
   try {
     const llegaron = await sincronizar();
@@ -110,10 +114,12 @@ export async function arrancar(): Promise<void> {
   alSincronizar(sincronizarYMostrar);
   ponerAcciones({ gmail: () => actualizarConGmail(), buscarIngresos, boleta: (b) => comprobante(b) });
   alCambiar(alCambiarRegistros);
-  window.addEventListener('hashchange', () => void mostrar(RUTAS, true));
+  window.addEventListener('hashchange', () => void pintar());
+  document.addEventListener('click', alTocarLoMismo(pintar));
   void App?.addListener('resume', () => void alVolver());
   window.pasoApp = 'pantalla';
-  await mostrar(RUTAS, true);
+  // A first screen that fails is told, and start-up goes on: navigation, mail, sync.
+  await pintar();
   window.pasoApp = 'listo';
   try {
     await alArrancar();
