@@ -14,7 +14,7 @@ import { guardarEnNubes as guardarEnLasNubes } from '../nube/nube';
 import { cargarXlsx, type ArchivoElegido } from './hoja';
 import { pdfInforme, type DatosExporte } from './informe';
 
-export { leerHoja, ErrorArchivo, LIMITE_BYTES, LIMITE_FILAS, textoCelda } from './hoja';
+export { leerHoja, textoDeHojas, ErrorArchivo, LIMITE_BYTES, LIMITE_FILAS, textoCelda } from './hoja';
 export type { ArchivoElegido, Celda, Hoja } from './hoja';
 export type { DatosExporte } from './informe';
 
