@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import * as XLSX from '@e965/xlsx';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   COLUMNAS_MOVS,
+  compartir,
+  TROZO_HOST,
   csv,
   datosExporte,
   excel,
@@ -252,7 +254,7 @@ describe('exportar', () => {
     await hecho;
     const ops = driver().llamadas.map((l) => l.op);
     expect(ops).toEqual(['CuentaMicrosoft.conectado', 'Filesystem.writeFile', 'Share.share']);
-    expect(driver().llamadas[1].args).toEqual({ path: 'exportes/Cuadrela 2026-12-01 a 2026-12-31 PEN.csv', directory: 'CACHE' });
+    expect(driver().llamadas[1].args).toEqual({ path: 'exportes/Cuadrela 2026-12-01 a 2026-12-31 PEN.csv', directory: 'CACHE', bytes: expect.any(Number) });
     expect(driver().llamadas[2].args).toEqual({
       title: 'Cuadrela 2026-12-01 a 2026-12-31 PEN.csv',
       files: ['simulado://cache/exportes/Cuadrela 2026-12-01 a 2026-12-31 PEN.csv'],
@@ -284,5 +286,69 @@ describe('exportar', () => {
     driver().fallar(op, mensaje);
     await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
     expect(aviso()).toBe(esperado);
+  });
+
+  it('makes one report for a double tap, and the next tap after it ends makes another', async () => {
+    await Promise.all([
+      exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f),
+      exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f),
+      exportar('xlsx', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f),
+    ]);
+    expect(driver().llamadas.filter((l) => l.op === 'Share.share')).toHaveLength(1);
+    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    expect(driver().llamadas.filter((l) => l.op === 'Share.share')).toHaveLength(2);
+  });
+
+  it('a failed export does not keep the next one from starting', async () => {
+    driver().fallar('Filesystem.writeFile', 'disco lleno');
+    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    expect(driver().llamadas.filter((l) => l.op === 'Share.share')).toHaveLength(1);
+  });
+});
+
+describe('handing a file to the host in slices', () => {
+  type Driver = { llamadas: { op: string; args: unknown }[]; fallar(op: string, m: string): void; reiniciar(): void };
+  const driver = () => (window as unknown as { hostSimulado: Driver }).hostSimulado;
+
+  beforeEach(async () => {
+    await import('../../src/base/plataforma');
+    driver().reiniciar();
+  });
+
+  const archivo = (n: number) => {
+    const bytes = new Uint8Array(n);
+    for (let i = 0; i < n; i++) bytes[i] = (i * 7 + (i >> 11)) & 0xff;
+    return bytes;
+  };
+
+  it.each([
+    ['an empty file', 0, [0]],
+    ['a file of one slice', 1000, [1000]],
+    ['a file of exactly one slice', TROZO_HOST, [TROZO_HOST]],
+    ['a file of two slices and five bytes', 2 * TROZO_HOST + 5, [TROZO_HOST, TROZO_HOST, 5]],
+  ])('%s: written, then appended slice by slice, the same bytes shared', async (_caso, n, trozos) => {
+    const bytes = archivo(n);
+    const compartido: Blob[] = [];
+    const espia = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      if (b instanceof Blob) compartido.push(b);
+      return 'blob:prueba';
+    });
+    try {
+      await compartir('informe.pdf', new Blob([bytes]));
+    } finally {
+      espia.mockRestore();
+    }
+    const escritas = driver().llamadas.filter((l) => l.op.startsWith('Filesystem.'));
+    expect(escritas.map((l) => l.op)).toEqual(['Filesystem.writeFile', ...trozos.slice(1).map(() => 'Filesystem.appendFile')]);
+    expect(escritas.map((l) => (l.args as { bytes: number }).bytes)).toEqual(trozos);
+    expect(compartido).toHaveLength(1);
+    expect(Buffer.from(await compartido[0].arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it("ends with the host's failure when a slice cannot be appended, and shares nothing", async () => {
+    driver().fallar('Filesystem.appendFile', 'disco lleno');
+    await expect(compartir('informe.pdf', new Blob([archivo(TROZO_HOST + 1)]))).rejects.toThrow('disco lleno');
+    expect(driver().llamadas.some((l) => l.op === 'Share.share')).toBe(false);
   });
 });
