@@ -81,7 +81,18 @@ function etiquetaTipo(tipo: unknown): string {
   return TIPOS_CUENTA.find((t) => t.clave === tipo)?.nombre ?? String(tipo ?? '');
 }
 
-const cortar = (v: string | number) => (typeof v === 'string' && v.length > MAX_CELDA ? v.slice(0, MAX_CELDA) : v);
+/**
+ * Text for a cell of the workbook: line breaks as one line feed (a carriage return shows
+ * as "_x000d_" in Excel) and no longer than Excel takes.
+ */
+const cortar = (v: string | number) => {
+  if (typeof v !== 'string') return v;
+  const t = v.includes('\r') ? v.replace(/\r\n?/g, '\n') : v;
+  return t.length > MAX_CELDA ? t.slice(0, MAX_CELDA) : t;
+};
+
+/** Amounts show two decimals in Excel and stay numbers. */
+export const FORMATO_MONTO = '#,##0.00';
 const celdas = <T extends Record<string, string | number>>(fila: T): T =>
   Object.fromEntries(Object.entries(fila).map(([k, v]) => [k, cortar(v)])) as T;
 
@@ -92,10 +103,20 @@ const celdas = <T extends Record<string, string | number>>(fila: T): T =>
 export async function excel(d: DatosExporte): Promise<Blob> {
   const X = await cargarXlsx();
   const libro = X.utils.book_new();
-  const hoja = (filas: object[], columnas: readonly string[], nombre: string) =>
-    X.utils.book_append_sheet(libro, X.utils.json_to_sheet(filas, { header: [...columnas] }), nombre);
+  const hoja = (filas: object[], columnas: readonly string[], nombre: string, montos: readonly string[]) => {
+    const h = X.utils.json_to_sheet(filas, { header: [...columnas] });
+    const rango = X.utils.decode_range(h['!ref'] ?? 'A1');
+    for (const columna of montos) {
+      const c = columnas.indexOf(columna);
+      for (let r = 1; r <= rango.e.r; r++) {
+        const celda = h[X.utils.encode_cell({ r, c })];
+        if (celda?.t === 'n') celda.z = FORMATO_MONTO;
+      }
+    }
+    X.utils.book_append_sheet(libro, h, nombre);
+  };
 
-  hoja(filasMovs(d.movs, d.cuentas).map(celdas), COLUMNAS_MOVS, 'Movimientos');
+  hoja(filasMovs(d.movs, d.cuentas).map(celdas), COLUMNAS_MOVS, 'Movimientos', ['Monto']);
   const resumen: Record<string, string | number>[] = [
     { Concepto: 'Periodo', Valor: `${d.p.desde} a ${d.p.hasta}` },
     { Concepto: 'Moneda', Valor: d.moneda },
@@ -108,14 +129,14 @@ export async function excel(d: DatosExporte): Promise<Blob> {
     {},
     ...d.t.porCategoria.map((g) => celdas({ Concepto: g.nombre, Valor: g.total, Veces: g.veces })),
   ];
-  hoja(resumen, ['Concepto', 'Valor', 'Veces'], 'Resumen');
+  hoja(resumen, ['Concepto', 'Valor', 'Veces'], 'Resumen', ['Valor']);
   const cuentas = d.cuentas.filter((c) => c.borrado !== true).map((c) => celdas({
     Cuenta: String(c.nombre ?? ''),
     Tipo: etiquetaTipo(c.tipo),
     Moneda: c.moneda ?? 'PEN',
     Saldo: saldo(c, d.todos),
   }));
-  hoja(cuentas, ['Cuenta', 'Tipo', 'Moneda', 'Saldo'], 'Cuentas');
+  hoja(cuentas, ['Cuenta', 'Tipo', 'Moneda', 'Saldo'], 'Cuentas', ['Saldo']);
   const bytes = X.write(libro, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer;
   return new Blob([bytes], { type: MIME_XLSX });
 }
@@ -125,7 +146,8 @@ export async function excel(d: DatosExporte): Promise<Blob> {
  * so it opens as text; the app's own import takes the apostrophe off again.
  */
 export function resguardar(texto: string): string {
-  return /^'*[=+\-@]/.test(texto) ? "'" + texto : texto;
+  // A leading tab or carriage return is dropped by some programs, leaving the formula bare.
+  return /^'*[=+\-@\t\r]/.test(texto) ? "'" + texto : texto;
 }
 
 function campoCsv(v: string | number): string {

@@ -45,7 +45,7 @@ describe('import screen', () => {
     await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO), 'text/csv');
     await p.getByRole('button', { name: 'Archivo a importar' }).click();
     await p.locator('.importar-cuenta').waitFor();
-    expect(await p.locator('.importar-hoja').textContent()).toBe('Hoja «Sheet1»: 3 filas.');
+    expect(await p.locator('.importar-hoja').textContent()).toBe('Archivo «movimientos.csv»: 3 filas.');
     expect(await resultado(p)).toBe('3 movimientos nuevos (2 gastos, 1 ingresos).');
     expect(await p.locator('.importar-filas .mov-desc').allTextContents()).toEqual(['Panadería Ñaño', 'Farmacia Inkafarma', 'Abono de haberes']);
     expect(await p.locator('details.importar-columnas').getAttribute('open')).toBeNull();

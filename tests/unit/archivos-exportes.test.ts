@@ -18,6 +18,7 @@ import {
 } from '../../src/archivos/archivos';
 import { ALTO, MARGEN, maquetar, type Paso, type Texto } from '../../src/archivos/informe';
 import { analisis, importarFilas, periodo, totales } from '../../src/finanzas';
+import { partesDeLibro } from '../helpers/hojas';
 import type { Cuenta, Mov } from '../../src/finanzas';
 
 const cuenta = (id: string, nombre: string, o: Partial<Cuenta> = {}): Cuenta =>
@@ -83,19 +84,23 @@ describe('CSV export', () => {
     ["'=ya", "''=ya"],
     ["'normal", "'normal"],
     ['Tottus', 'Tottus'],
+    ['\t=1+2', "'\t=1+2"],
+    ['\r=1+2', "'\r=1+2"],
+    ['\tcon tabulador', "'\tcon tabulador"],
   ])('guards the text %j as %j', (entrada, salida) => {
     expect(resguardar(entrada)).toBe(salida);
   });
 
   it('reads its own export back with every text unchanged and the same movements', async () => {
-    const textos = ['=1+2', '+51 999 888', '-descuento', '@SUMA(A1)', "'=ya", 'Café, "rico"; sí'];
+    const textos = ['=1+2', '+51 999 888', '-descuento', '@SUMA(A1)', "'=ya", 'Café, "rico"; sí', '\t=1+2'];
     const movs = textos.map((descripcion, i) => mov({ descripcion, notas: descripcion, monto: 10 + i, tipo: i % 2 ? 'ingreso' : 'gasto' }));
     const archivo = { nombre: nombreArchivo(DICIEMBRE, 'PEN', 'csv'), bytes: await bytes(csv(datos(movs))) };
     const h = await leerHoja(archivo);
     expect(h.mapa).toMatchObject({ fecha: 0, tipo: 1, descripcion: 2, categoria: 3, cuenta: 4, moneda: 6, monto: 7, perfil: 8, notas: 9 });
     expect(h.filas.map((f) => [f[2], f[9]])).toEqual(textos.map((t) => [t, t]));
     const r = importarFilas(h.filas, h.mapa!, { cuentas: CUENTAS, hoy: '2026-12-20' });
-    expect(r.movs.map((m) => [m.descripcion, m.tipo, m.monto, m.cuentaId])).toEqual(movs.map((m) => [m.descripcion, m.tipo, m.monto, 'bcp']));
+    // The import trims a description, the guarded tab included.
+    expect(r.movs.map((m) => [m.descripcion, m.tipo, m.monto, m.cuentaId])).toEqual(movs.map((m) => [String(m.descripcion).trim(), m.tipo, m.monto, 'bcp']));
   });
 });
 
@@ -160,6 +165,18 @@ describe('Excel export', () => {
     const h = await leerHoja({ nombre: 'x.xlsx', bytes: await bytes(b) });
     expect(h.hoja).toBe('Movimientos');
     expect(h.filas.map((f) => f[2])).toEqual(textos);
+  });
+
+  it('shows amounts with two decimals while they stay numbers, and line breaks without carriage returns', async () => {
+    const b = await excel(datos([mov({ monto: 45.5, descripcion: 'Tottus', notas: 'uno\r\ndos\rtres' })]));
+    const libro = XLSX.read(await bytes(b), { type: 'array', cellNF: true });
+    const celdas = [libro.Sheets.Movimientos.H2, libro.Sheets.Resumen.B4, libro.Sheets.Cuentas.D2];
+    expect(celdas.map((c) => [c.t, c.z])).toEqual(Array(3).fill(['n', '#,##0.00']));
+    expect(libro.Sheets.Movimientos.H2.v).toBe(-45.5);
+    expect(libro.Sheets.Resumen.C11?.z).toBe('General');
+    expect(libro.Sheets.Movimientos.J2.v).toBe('uno\ndos\ntres');
+    const xml = partesDeLibro(await bytes(b)).get('xl/worksheets/sheet1.xml')!.toString('utf8');
+    expect(xml).not.toContain('_x000d_');
   });
 
   it('writes an empty period as sheets with their headers only', async () => {
