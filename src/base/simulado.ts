@@ -223,7 +223,9 @@ function archivosSimulados(
   memoria: MemoriaSimulada,
   operar: Operar,
 ): { Filesystem: FilesystemPlugin; Share: SharePlugin } {
-  const cache = new Map<string, { nombre: string; trozos: Uint8Array<ArrayBuffer>[] }>();
+  // Each slice becomes a Blob at once, so the file is held by the browser, outside the
+  // page's heap, as the device's host holds it on its disk.
+  const cache = new Map<string, { nombre: string; trozos: Blob[] }>();
   const uriDe = (o: { path: string; directory?: string }) => `simulado://${(o.directory ?? 'DATA').toLowerCase()}/${o.path}`;
   const Filesystem: FilesystemPlugin = {
     readFile: (o) =>
@@ -236,14 +238,14 @@ function archivosSimulados(
     writeFile: (o) =>
       operar('Filesystem.writeFile', { path: o.path, directory: o.directory, bytes: largoBase64(o.data) }, () => {
         const uri = uriDe(o);
-        cache.set(uri, { nombre: o.path.split('/').pop() || 'archivo', trozos: [bytesDeBase64(o.data)] });
+        cache.set(uri, { nombre: o.path.split('/').pop() || 'archivo', trozos: [new Blob([bytesDeBase64(o.data)])] });
         return { uri };
       }),
     appendFile: (o) =>
       operar('Filesystem.appendFile', { path: o.path, directory: o.directory, bytes: largoBase64(o.data) }, () => {
         const archivo = cache.get(uriDe(o));
         if (!archivo) throw new Error('File does not exist.');
-        archivo.trozos.push(bytesDeBase64(o.data));
+        archivo.trozos.push(new Blob([bytesDeBase64(o.data)]));
       }),
   };
   const Share: SharePlugin = {
@@ -273,7 +275,7 @@ function bytesDeBase64(b64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-function descargarArchivo(ventana: Window, nombre: string, trozos: Uint8Array<ArrayBuffer>[]): void {
+function descargarArchivo(ventana: Window, nombre: string, trozos: Blob[]): void {
   const url = URL.createObjectURL(new Blob(trozos));
   const a = ventana.document.createElement('a');
   a.href = url;
