@@ -226,6 +226,25 @@ describe('a very long PDF report', () => {
   }, 180_000);
 });
 
+describe('the PDF where workers cannot encode', () => {
+  it.each([
+    ['a web view without OffscreenCanvas', async (p: Page) => p.addInitScript(() => Object.defineProperty(window, 'OffscreenCanvas', { value: undefined }))],
+    ['a worker script that does not load', async (p: Page) => p.route(/pintor[^/]*\.js/, (r) => r.abort())],
+  ])('in %s is encoded on the page, the same report', async (_caso, preparar) => {
+    const p = await pagina({ tamano: TABLETA });
+    await preparar(p);
+    await abrirApp(p, url, '#/resumen');
+    await sembrarMes(p);
+    await p.locator('.resumen-dia').first().waitFor();
+    const pdf = await exportarEn(p, 'PDF');
+    expect(execFileSync('qpdf', ['--check', pdf.ruta]).toString()).toContain('No syntax or stream encoding errors found');
+    const info = execFileSync('pdfinfo', [pdf.ruta]).toString();
+    expect(info).toMatch(/Pages:\s+3\n/);
+    expect(info).toMatch(/Title:\s+Cuadrela · Este mes/);
+    await p.context().close();
+  });
+});
+
 /** A month of spending in soles over several categories and accounts, and one transfer. */
 async function sembrarMes(p: Page): Promise<void> {
   await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
