@@ -146,6 +146,12 @@ describe('the text of a statement sheet for Claude', () => {
     expect(texto.length).toBeLessThanOrEqual(400);
   });
 
+  it('of an HTML table named .xls keeps its cells as the bank wrote them', async () => {
+    const html = TABLA_HTML([['Tarjeta ****4321'], ['Fecha', 'Descripción', 'Monto'], ['03/12/2026', 'Plaza Vea', '-45,90'], ['15/12/2026', 'Pago', '2.500,00']]);
+    const texto = await textoDeHojas({ nombre: 'estado.xls', bytes: bytesUtf8(html) });
+    expect(texto).toBe('Tarjeta ****4321\nFecha | Descripción | Monto\n03/12/2026 | Plaza Vea | -45,90\n15/12/2026 | Pago | 2.500,00');
+  });
+
   it('of a CSV has no sheet heading', async () => {
     const texto = await textoDeHojas({ nombre: 'estado.csv', bytes: bytesUtf8('Tarjeta ****4321\r\nFecha;Monto\r\n03/12/2026;-45,90') });
     expect(texto).toBe('Tarjeta ****4321\nFecha | Monto\n03/12/2026 | -45,90');
