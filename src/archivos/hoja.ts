@@ -1,10 +1,13 @@
 /**
  * Reading a spreadsheet the user picked (a bank's Excel or CSV, CLEVER's export,
  * a sheet of their own) into rows of cells, with the header row found below any
- * title lines and the columns mapped. The spreadsheet library is large, so it is
- * loaded on first use in its own chunk. Formulas are never evaluated (their last
- * stored result is read) and a cell's markup never reaches the page: cells are
- * text, numbers or dates.
+ * title lines and the columns mapped. A file is read by what it holds, whatever its
+ * name: a workbook (weighed first, so one that inflates is refused before it is
+ * unpacked), an HTML table (cells as written), or delimited text in UTF-8,
+ * Windows-1252 or UTF-16. The spreadsheet library is large, so it is loaded on
+ * first use in its own chunk. Formulas are never evaluated (their last stored
+ * result is read) and a cell's markup never reaches the page: cells are text,
+ * numbers or dates.
  */
 import { aFecha, mapearColumnas } from '../finanzas';
 import type { MapaColumnas } from '../finanzas';
@@ -59,10 +62,6 @@ export function cargarXlsx(): Promise<Xlsx> {
     throw e;
   });
   return libreria;
-}
-
-export function esTexto(nombre: string): boolean {
-  return /\.(csv|txt)$/i.test(nombre);
 }
 
 /**
