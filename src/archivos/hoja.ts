@@ -395,8 +395,10 @@ function buscarCabecera(filas: readonly (readonly Celda[])[]): { indice: number;
 
 interface Lectura {
   hoja: Hoja;
-  /** Every sheet in workbook order, its rows as read. */
+  /** The sheets read to find the table, in workbook order, their rows as read. */
   hojas: { nombre: string; filas: Celda[][] }[];
+  /** The sheets after the table's, read only when asked (a statement's text wants them). */
+  resto(): { nombre: string; filas: Celda[][] }[];
   /** The sheet and row of the header, when one was recognised. */
   cabecera: { hoja: number; fila: number } | null;
 }
@@ -422,8 +424,15 @@ async function leerTodo(archivo: ArchivoElegido): Promise<Lectura> {
           mapa: cabecera.mapa,
           ...deTexto,
         },
-        // The later sheets are read only for the text of a statement.
-        hojas: [...hojas, ...libro.nombres.slice(k + 1).map((n) => ({ nombre: n, filas: libro.filas(n) }))],
+        hojas,
+        // A later sheet that cannot be read (too long) is left out of a statement's text.
+        resto: () => libro.nombres.slice(k + 1).flatMap((n) => {
+          try {
+            return [{ nombre: n, filas: libro.filas(n) }];
+          } catch {
+            return [];
+          }
+        }),
         cabecera: { hoja: k, fila: cabecera.indice },
       };
     }
@@ -435,6 +444,7 @@ async function leerTodo(archivo: ArchivoElegido): Promise<Lectura> {
   return {
     hoja: { hoja: libro.nombres[0], encabezados: new Array<string>(ancho).fill(''), filas, mapa: null, ...deTexto },
     hojas,
+    resto: () => [],
     cabecera: null,
   };
 }
@@ -461,7 +471,9 @@ const lineaDe = (fila: readonly Celda[]) => fila.map(textoCelda).join(' | ');
  * statement keeps its own lines.
  */
 export async function textoDeHojas(archivo: ArchivoElegido, limite = LIMITE_TEXTO_ESTADO): Promise<string> {
-  const { hojas, cabecera } = await leerTodo(archivo);
+  const lectura = await leerTodo(archivo);
+  const { cabecera } = lectura;
+  const hojas = [...lectura.hojas, ...lectura.resto()];
   const principal = cabecera?.hoja ?? 0;
   const orden = [principal, ...hojas.keys()].filter((k, i, xs) => xs.indexOf(k) === i);
   const partes: string[] = [];

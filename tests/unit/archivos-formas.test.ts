@@ -152,6 +152,15 @@ describe('the text of a statement sheet for Claude', () => {
     expect(texto).toBe('Tarjeta ****4321\nFecha | Descripción | Monto\n03/12/2026 | Plaza Vea | -45,90\n15/12/2026 | Pago | 2.500,00');
   });
 
+  it('leaves out a later sheet too long to read, which the import never reads', async () => {
+    const largo: Fila[] = Array.from({ length: 100_001 }, (_, i) => [`Fila ${i}`]);
+    const bytes = libro([['Movimientos', arriba], ['Historial', largo]]);
+    expect((await leerHoja({ nombre: 'estado.xlsx', bytes })).hoja).toBe('Movimientos');
+    const texto = await textoDeHojas({ nombre: 'estado.xlsx', bytes });
+    expect(texto).toContain('03/12/2026 | Plaza Vea | -45,90');
+    expect(texto).not.toContain('Fila 1');
+  }, 60_000);
+
   it('of a CSV has no sheet heading', async () => {
     const texto = await textoDeHojas({ nombre: 'estado.csv', bytes: bytesUtf8('Tarjeta ****4321\r\nFecha;Monto\r\n03/12/2026;-45,90') });
     expect(texto).toBe('Tarjeta ****4321\nFecha | Monto\n03/12/2026 | -45,90');
