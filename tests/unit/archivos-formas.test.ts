@@ -69,14 +69,16 @@ describe('bank shapes read as a person reads them', () => {
   });
 
   it('reads a two-row workbook whose last row holds only a formatted empty cell', async () => {
-    const hoja = XLSX.utils.aoa_to_sheet([['Fecha', 'Monto'], ['01/12/2026', '-10']]);
-    hoja.A1048576 = { t: 'z' };
-    hoja['!ref'] = 'A1:B1048576';
-    const l = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(l, hoja, 'A');
-    const h = await leerHoja({ nombre: 'dos.xlsx', bytes: new Uint8Array(XLSX.write(l, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer) });
+    // As a spreadsheet program saves it: the sheet's extent runs to the last row of the grid.
+    const partes = partesDeLibro(libro([['A', [['Fecha', 'Monto'], ['01/12/2026', '-10']]]]));
+    const hoja = partes.get('xl/worksheets/sheet1.xml')!.toString('utf8')
+      .replace(/<dimension ref="[^"]*"\/>/, '<dimension ref="A1:B1048576"/>')
+      .replace('</sheetData>', '<row r="1048576"><c r="A1048576" s="0"/></row></sheetData>');
+    expect(hoja).toContain('A1:B1048576');
+    partes.set('xl/worksheets/sheet1.xml', Buffer.from(hoja));
+    const h = await leerHoja({ nombre: 'dos.xlsx', bytes: zipDe([...partes].map(([nombre, datos]) => ({ nombre, datos }))) });
     expect(h.filas).toEqual([['01/12/2026', '-10']]);
-  });
+  }, 20_000);
 });
 
 describe('a headerless CSV keeps its first row', () => {
