@@ -27,6 +27,12 @@ const AVISO_LARGO = 600_000;
 const PRIMERO_ACTIVA = 'Primero activa «Tus bancos por Gmail» en Ajustes.';
 
 let ultimo: ResumenProceso | null = null;
+/**
+ * The runs whose summary is on screen already. Callers that join a run under way
+ * (two returns to the app, a return during a download) get the same result: it
+ * is told once.
+ */
+const contados = new WeakSet<ResumenCorreos>();
 
 /** The latest summary of a run started here, while the page lives. */
 export function ultimoProceso(): ResumenProceso | null {
@@ -105,6 +111,7 @@ export async function revisarYProcesar(bajar: Descarga | boolean = true): Promis
     nuevos = n;
   }
   const r = await procesarCorreos((texto) => void toast(texto, AVISO_LARGO));
+  contados.add(r);
   ultimo = { ...r, nuevos };
   toast(resumenProceso(ultimo), 6000);
   await repintar();
@@ -240,7 +247,8 @@ export async function procesarAlAbrir(): Promise<void> {
   try {
     if (!(await configuracion()).activo) return;
     const r = await procesarCorreos();
-    if (!(r.movs > 0 || r.estados > 0 || r.errores.length > 0)) return;
+    if (!(r.movs > 0 || r.estados > 0 || r.errores.length > 0) || contados.has(r)) return;
+    contados.add(r);
     ultimo = { ...r };
     toast(resumenProceso(ultimo), 6000);
     await repintar();

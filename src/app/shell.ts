@@ -12,6 +12,7 @@ import { restaurarFiltro } from './filtro';
 import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
 import { leerRuta, type Pantalla } from './ruta';
 import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS } from './rutas';
+import { alTocarLoMismo, pintarAvisando } from './pintar-avisando';
 
 /** Time after the last record change before the sync runs: a burst of saves gives one sync. */
 export const ESPERA_SYNC_MS = 2000;
@@ -60,6 +61,9 @@ export async function mostrar(tabla: Record<string, Pantalla> = RUTAS): Promise<
   if (claveFoco) (document.querySelector(`.barra-filtro [data-foco="${CSS.escape(claveFoco)}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
 }
 
+/** A paint whose failure is told, and start-up or the navigation goes on. */
+export const pintar = pintarAvisando(() => mostrar());
+
 export async function sincronizarYMostrar(): Promise<void> {
   try {
     const llegaron = await sincronizar();
@@ -101,10 +105,12 @@ export async function arrancar(): Promise<void> {
   alSincronizar(sincronizarYMostrar);
   ponerAcciones({ gmail: () => actualizarConGmail(), buscarIngresos, boleta: (b) => comprobante(b) });
   alCambiar(alCambiarRegistros);
-  window.addEventListener('hashchange', () => void mostrar());
+  window.addEventListener('hashchange', () => void pintar());
+  document.addEventListener('click', alTocarLoMismo(pintar));
   void App?.addListener('resume', () => void alVolver());
   window.pasoApp = 'pantalla';
-  await mostrar();
+  // A first screen that fails is told, and start-up goes on: navigation, mail, sync.
+  await pintar();
   window.pasoApp = 'listo';
   try {
     await alArrancar();

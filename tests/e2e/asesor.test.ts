@@ -38,7 +38,8 @@ async function preparar(p: Page, clave: string | null): Promise<void> {
   }, n);
   const [banco, tarjeta] = await sembrar(p, [
     { clase: 'cuenta', campos: { nombre: 'Cuenta Quimera', tipo: 'banco', moneda: 'PEN', ultimos4: '7781', saldoInicial: 12345.67, fechaSaldo: mesPasado } },
-    { clase: 'cuenta', campos: { nombre: 'Tarjeta Zafiro', tipo: 'credito', moneda: 'PEN', ultimos4: '9876', saldoInicial: -1200, saldoOtra: { USD: -50 }, linea: 6000, fechaSaldo: mesPasado } },
+    // Named as bank mail names a card: with its last digits.
+    { clase: 'cuenta', campos: { nombre: 'Tarjeta Zafiro ··9876', tipo: 'credito', moneda: 'PEN', ultimos4: '9876', saldoInicial: -1200, saldoOtra: { USD: -50 }, linea: 6000, fechaSaldo: mesPasado } },
     { clase: 'cuenta', campos: { nombre: 'Préstamo Alcatraz', tipo: 'prestamo', moneda: 'PEN', saldoInicial: -8000, cuota: 650, tea: 18, diaPago: 28, fechaSaldo: mesPasado } },
   ]);
   await sembrar(p, [
@@ -126,7 +127,7 @@ describe('debt plan from the home screen', () => {
     for (const privado of [...PRIVADOS, clave]) expect(cuerpoBusqueda).not.toContain(privado);
     expect(busqueda.cabeceras['anthropic-beta']).toBe('server-side-fallback-2026-07-01');
     const cuerpoPlan = JSON.stringify(plan.cuerpo);
-    for (const privado of [DNI, '7781', '9876', clave]) expect(cuerpoPlan).not.toContain(privado);
+    for (const privado of [DNI, '7781', '9876', '··', clave]) expect(cuerpoPlan).not.toContain(privado);
     expect(cuerpoPlan).toContain('Tarjeta Zafiro');
     expect(JSON.stringify((plan.cuerpo as { messages: unknown }).messages)).toContain('<mercado fecha=');
 
@@ -215,6 +216,39 @@ describe('debt plan from the home screen', () => {
     expect(await seccion(p).locator('.plan-fuentes a').textContent()).toBe(marca);
     expect(await seccion(p).locator('img, script').count()).toBe(0);
     expect(await p.evaluate(() => (window as { __roto?: number }).__roto)).toBeUndefined();
+  });
+
+  it('offline at the first plan: a Spanish notice, no failure panel, the button free again', async () => {
+    const p = await pagina();
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await p.context().setOffline(true);
+    await pedir(p);
+    expect(await aviso(p)).toBe('No se pudo preparar el plan: no hay conexión a internet. Conéctate y vuelve a intentarlo.');
+    expect(await p.locator('#fallo').count()).toBe(0);
+    expect(await seccion(p).locator('button.principal').isDisabled()).toBe(false);
+    await p.context().setOffline(false);
+    await guionRemoto(urlClaude, clave, [investigacion, { json: PLAN_EJEMPLO }]);
+    await pedir(p);
+    expect(await aviso(p)).toBe('Plan listo');
+  });
+
+  it('a request that never answers can be cancelled, and the button is free again', async () => {
+    const p = await pagina();
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await guionRemoto(urlClaude, clave, [{ soloPings: true, fijo: true }]);
+    await seccion(p).locator('button.principal').click();
+    const cancelar = seccion(p).getByRole('button', { name: 'Cancelar' });
+    await p.waitForFunction(() => document.querySelector('main section[aria-label="Plan para tus deudas"] button.principal')?.textContent?.startsWith('Claude revisa el mercado'));
+    mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+    await seccion(p).screenshot({ path: join(CARPETA_CAPTURAS, 'plan-pidiendo.png') });
+    await cancelar.click();
+    await p.waitForFunction(() => !document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
+    expect(await aviso(p)).toBe('Pediste cancelar: no se preparó un plan nuevo.');
+    expect(await seccion(p).locator('button.principal').textContent()).toBe('Pedir plan a Claude');
+    expect(await seccion(p).locator('button.principal').isDisabled()).toBe(false);
+    expect(await leerAjuste(p, 'planDeudas')).toBeNull();
   });
 
   it('without a key the section leads to the settings', async () => {
