@@ -10,7 +10,7 @@ import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/claude';
 import type { ClienteClaude } from '../base/claude';
 import { h, toast } from '../base/util';
-import { elegirArchivos, ErrorArchivo, leerHoja, textoCelda, type ArchivoElegido, type Hoja } from '../archivos/archivos';
+import { elegirArchivos, ErrorArchivo, textoCelda, textoDeHojas, type ArchivoElegido, type Hoja } from '../archivos/archivos';
 import { ErrorEstado, leerConClaude, textoPdf } from '../documentos/estados';
 import type { LecturaEstado } from '../documentos/estados';
 import { guardarLectura } from '../documentos/guardar-estado';
@@ -62,7 +62,8 @@ export function motivo(e: unknown): string {
 
 async function textoDe(archivo: ArchivoElegido, clave: string): Promise<string> {
   if (esPdf(archivo)) return textoPdf(archivo.bytes, clave);
-  return hojaATexto(await leerHoja(archivo));
+  // The lines above the table (card digits, cut-off date, total debt) and the other sheets go too.
+  return textoDeHojas(archivo);
 }
 
 interface Linea {

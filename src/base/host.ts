@@ -106,6 +106,28 @@ export interface FilesystemPlugin {
     data: string;
     recursive?: boolean;
   }): Promise<{ uri: string }>;
+  /**
+   * Adds bytes at the end of a file, so a large file (a report of hundreds of pages) is
+   * handed over in slices and never held whole as one Base64 string on either side.
+   *
+   * - `path` and `directory`: those of a file already made by `writeFile` (the pages
+   *   use directory "CACHE"); a missing file fails with a message.
+   * - `data`: standard Base64 (RFC 4648 alphabet, with "=" padding, no line breaks) of
+   *   the next slice of bytes, decoded on its own: every slice is a complete Base64
+   *   text. The pages send slices of 3 MiB (3,145,728 bytes, 4 MiB of Base64), the
+   *   last one shorter; the host must not assume that size.
+   * - No `encoding`: the data are always Base64 bytes, never text.
+   * - Order: the pages wait for each call to resolve before the next, so slices of one
+   *   file never overlap; the host appends them in the order received.
+   * - Result: nothing. The file is complete once the last call resolved, and the `uri`
+   *   given by `writeFile` still names it (the pages share that one).
+   * - Failure (disk full, file gone): a message; the pages then give up the export.
+   *
+   * The platform's own file plugin (`appendFile` of Capacitor's Filesystem, without
+   * `encoding`) behaves so. A host without it makes the pages send the whole file in
+   * `writeFile` at once.
+   */
+  appendFile?(o: { path: string; directory?: string; data: string }): Promise<void>;
 }
 
 /** The part of the platform's share plugin the app uses; closing the sheet fails with "cancel…". */
