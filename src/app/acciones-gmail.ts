@@ -151,14 +151,16 @@ export const PERIODOS_GMAIL: readonly (readonly [PeriodoGmail, string])[] = [
 
 /**
  * The dates a period of the dialog asks for: null for what is new, "faltan" when
- * a picked range lacks a date. Picked dates are put in order.
+ * a picked range lacks a date, "futuro" when a picked date comes after today (the
+ * date field's limit holds the picker back, not what is typed). Picked dates are put in order.
  */
-export function rangoGmail(p: PeriodoGmail, desde: string, hasta: string, hoy: string): { desde: string; hasta: string } | null | 'faltan' {
+export function rangoGmail(p: PeriodoGmail, desde: string, hasta: string, hoy: string): { desde: string; hasta: string } | null | 'faltan' | 'futuro' {
   switch (p) {
     case 'nuevo':
       return null;
     case 'rango': {
       if (!desde || !hasta) return 'faltan';
+      if (desde > hoy || hasta > hoy) return 'futuro';
       const [a, b] = [desde, hasta].sort();
       return { desde: a, hasta: b };
     }
@@ -213,6 +215,10 @@ export async function actualizarConGmail(): Promise<void> {
   const rango = rangoGmail(e.periodo, e.desde, e.hasta, hoy);
   if (rango === 'faltan') {
     toast('Elige las dos fechas.');
+    return;
+  }
+  if (rango === 'futuro') {
+    toast('Elige fechas hasta hoy.', 6000);
     return;
   }
   const bajar: Descarga = rango

@@ -208,7 +208,11 @@ function planCompleto(g: PlanGuardado, propio: (dicho: string) => string): HTMLE
       h('ol', { class: 'plan-lista' }, plan.orden_de_pago.map((o) =>
         h('li', null, h('strong', null, `${propio(o.deuda)}: ${dinero(o.pago_mensual, o.moneda === 'dólares' ? 'USD' : 'PEN')} al mes. `), o.motivo))),
     ] : []),
-    ...(plan.plan_meses.length ? [subtitulo('Próximos meses'), tablaMeses(plan.plan_meses)] : []),
+    ...(plan.plan_meses.length ? [
+      subtitulo('Próximos meses'),
+      tablaMeses(plan.plan_meses),
+      h('p', { class: 'nota plan-tabla-pista' }, 'Desliza la tabla hacia la izquierda para ver sus 5 columnas.'),
+    ] : []),
     ...(plan.recortes.length ? [
       subtitulo('Dónde recortar'),
       h('ul', { class: 'plan-lista' }, plan.recortes.map((r) =>

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirApp, CARPETA_CAPTURAS, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
+import { revisarDiseno } from '../helpers/diseno';
 import { fechasEnPagina, sembrar } from '../helpers/app';
 import { guionRemoto, peticionesRemotas, type Respuesta } from '../helpers/claude-falso';
 import { textoCitado, turnoBusqueda } from '../helpers/claude-busqueda';
@@ -260,6 +261,32 @@ describe('debt plan from the home screen', () => {
   });
 });
 
+describe('asking for a plan far down the home screen, by touch', () => {
+  it('the page stays where the thumb was while Claude works and after, and the request under way is in view', async () => {
+    const p = await pagina({ tactil: true });
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await guionRemoto(urlClaude, clave, [{ ...investigacion, demoraMs: 1500 }, { json: PLAN_EJEMPLO }]);
+    const boton = seccion(p).locator('button.principal');
+    await boton.evaluate((b) => b.scrollIntoView({ block: 'center' }));
+    const y = await p.evaluate(() => window.scrollY);
+    expect(y).toBeGreaterThan(300);
+    const r = (await boton.boundingBox())!;
+    await p.touchscreen.tap(r.x + r.width / 2, r.y + r.height / 2);
+    await p.waitForFunction(() => document.querySelector('main section[aria-label="Plan para tus deudas"] button.principal')?.textContent?.startsWith('Claude revisa el mercado'));
+    expect(Math.abs((await p.evaluate(() => window.scrollY)) - y)).toBeLessThan(2);
+    const enPantalla = await seccion(p).locator('button.principal').evaluate((b) => {
+      const c = b.getBoundingClientRect();
+      return c.top >= 0 && c.bottom <= window.innerHeight;
+    });
+    expect(enPantalla).toBe(true);
+    await p.waitForFunction(() => !document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
+    expect(await aviso(p)).toBe('Plan listo');
+    expect(await p.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    await p.context().close();
+  });
+});
+
 describe('debts box and plan, as they look', () => {
   it.each(VARIANTES)('%s', async (nombre, tamano, tema) => {
     const p = await pagina({ tamano, tema });
@@ -270,6 +297,8 @@ describe('debts box and plan, as they look', () => {
     expect(await caja.locator('.deudas-total').textContent()).toBe('Debes en total S/ 9,200.00 y US$ 50.00');
     expect(await caja.locator('.deuda-vence.nivel-pronto').first().textContent()).toMatch(/: vence en 3 días$/);
     await pedir(p);
+    // The monthly table scrolls sideways on the phone, and says so there.
+    expect(await seccion(p).locator('.plan-tabla-pista').isVisible()).toBe(tamano.width < 760);
     await seccion(p).locator('.plan-fuentes summary').click();
     // The bars and the notice float over the page; out of the way, each piece is seen whole.
     await p.evaluate(() => {
@@ -279,5 +308,6 @@ describe('debts box and plan, as they look', () => {
     mkdirSync(CARPETA_CAPTURAS, { recursive: true });
     await caja.screenshot({ path: join(CARPETA_CAPTURAS, `deudas-${nombre}.png`) });
     await seccion(p).screenshot({ path: join(CARPETA_CAPTURAS, `plan-${nombre}.png`) });
+    expect(await revisarDiseno(p), nombre).toEqual([]);
   });
 });
