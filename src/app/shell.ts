@@ -144,6 +144,9 @@ export async function arrancar(): Promise<void> {
   window.pasoApp = 'pantalla';
   // A first screen that fails is told, and start-up goes on: navigation, mail, sync.
   await pintar();
+  // The mail's and the sync's code, fetched once the first screen is up; start-up is
+  // ready when it is in (or could not come: each use fetches it again).
+  await Promise.all([correo(), nube()]).catch((e: unknown) => console.warn('Código del correo y la sincronización', e));
   window.pasoApp = 'listo';
   try {
     await (await correo()).alArrancar();
