@@ -101,10 +101,10 @@ const ALTOS_1252 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090�
 
 function desde1252(bytes: Uint8Array): string {
   const partes: string[] = [];
-  const TROZO = 0x8000;
-  for (let i = 0; i < bytes.length; i += TROZO) {
+  const CARACTERES_POR_VEZ = 0x8000;
+  for (let i = 0; i < bytes.length; i += CARACTERES_POR_VEZ) {
     let t = '';
-    for (const b of bytes.subarray(i, i + TROZO)) t += b >= 0x80 && b <= 0x9f ? ALTOS_1252[b - 0x80] : String.fromCharCode(b);
+    for (const b of bytes.subarray(i, i + CARACTERES_POR_VEZ)) t += b >= 0x80 && b <= 0x9f ? ALTOS_1252[b - 0x80] : String.fromCharCode(b);
     partes.push(t);
   }
   return partes.join('');

@@ -4,9 +4,9 @@
 export function aBase64(bytes: Uint8Array | ArrayBuffer): string {
   const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   let binario = '';
-  const TROZO = 0x8000; // keeps the argument list of fromCharCode within limits
-  for (let i = 0; i < b.length; i += TROZO) {
-    binario += String.fromCharCode(...b.subarray(i, i + TROZO));
+  const CARACTERES_POR_VEZ = 0x8000; // keeps the argument list of fromCharCode within limits
+  for (let i = 0; i < b.length; i += CARACTERES_POR_VEZ) {
+    binario += String.fromCharCode(...b.subarray(i, i + CARACTERES_POR_VEZ));
   }
   return btoa(binario);
 }
