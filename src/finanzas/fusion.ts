@@ -300,11 +300,50 @@ export function quitarTransferencias<N extends MovLike, E extends MovLike>(
 }
 
 /**
- * Merges two sets of records by change time: per id the greatest
- * `actualizado` wins, and on a tie the one met later (remote records are
- * gone through first, so the local copy beats the remote one, and among
- * remote ones the later in the list). Deletion marks older than
- * `BORRADOS_DIAS` are forgotten. Ids keep the order in which they were first met.
+ * The record written with its keys in order at every depth: two copies of one content
+ * give the same text however their keys were ordered, and two contents never do.
+ */
+export function canonico(v: unknown): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'null';
+  if (Array.isArray(v)) return `[${v.map((x) => (x === undefined ? 'null' : canonico(x))).join(',')}]`;
+  const o = v as Record<string, unknown>;
+  const partes: string[] = [];
+  for (const k of Object.keys(o).sort()) {
+    if (o[k] === undefined) continue;
+    partes.push(`${JSON.stringify(k)}:${canonico(o[k])}`);
+  }
+  return `{${partes.join(',')}}`;
+}
+
+/** Same content, whatever the order of the keys; cheaper than writing both out. */
+export function mismoContenido(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const kx = Object.keys(x).filter((k) => x[k] !== undefined);
+  const ky = Object.keys(y).filter((k) => y[k] !== undefined);
+  if (kx.length !== ky.length) return false;
+  for (const k of kx) if (!mismoContenido(x[k], y[k])) return false;
+  return true;
+}
+
+/**
+ * Which of two different copies with the same stamp wins: the greater canonical text.
+ * Every device weighs the same two copies alike, whichever it holds and in whatever
+ * order it meets them, so a tie ends the same everywhere.
+ */
+export function ganaEmpate(a: unknown, b: unknown): boolean {
+  return !mismoContenido(a, b) && canonico(a) > canonico(b);
+}
+
+/**
+ * Merges two sets of records by change time: per id the greatest `actualizado` wins;
+ * of two different copies with the same stamp, the one whose canonical text is greater,
+ * on every device alike (`ganaEmpate`); of two equal copies, the local one. Deletion
+ * marks older than `BORRADOS_DIAS` are forgotten. Ids keep the order in which they
+ * were first met.
  */
 export function fusionar<T extends Partial<Registro>>(
   locales: readonly T[],
@@ -321,7 +360,7 @@ export function fusionar<T extends Partial<Registro>>(
       const t = num(r.actualizado);
       const previo = ganadores.get(id);
       if (!previo) ganadores.set(id, { r, t });
-      else if (t >= previo.t) {
+      else if (t > previo.t || (t === previo.t && (mismoContenido(r, previo.r) || ganaEmpate(r, previo.r)))) {
         previo.r = r;
         previo.t = t;
       }

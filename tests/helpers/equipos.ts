@@ -13,8 +13,12 @@ const sello = (r: Registro | undefined) => (typeof r?.actualizado === 'number' ?
 
 export function almacenEnMemoria(reloj: () => number) {
   const mapa = new Map<string, Registro>();
+  const oyentes: (() => void)[] = [];
   return {
     mapa,
+    alCambiar(f: () => void): void {
+      oyentes.push(f);
+    },
     async todos(): Promise<Registro[]> {
       return [...mapa.values()].map((r) => structuredClone(r));
     },
@@ -31,6 +35,7 @@ export function almacenEnMemoria(reloj: () => number) {
       const previo = Math.max(sello(mapa.get(r.id)), sello(r));
       const nuevo = { ...structuredClone(r), actualizado: Math.max(reloj(), previo + 1) };
       mapa.set(nuevo.id, nuevo);
+      for (const f of oyentes) f();
       return nuevo;
     },
     vivos(): Registro[] {
@@ -41,11 +46,16 @@ export function almacenEnMemoria(reloj: () => number) {
 
 export type AlmacenEnMemoria = ReturnType<typeof almacenEnMemoria>;
 
-/** One OneDrive account's files, as text by path. */
+/** One OneDrive account's files, as text by path, each with a version that changes with its content. */
 export function oneDriveEnMemoria() {
   const archivos = new Map<string, string>();
+  const versiones = new Map<string, string>();
+  let n = 0;
+  const llamadas: string[] = [];
   return {
     archivos,
+    /** The host calls made, by name ("subir", "bajar", "metadatos"). */
+    llamadas,
     /** The host of one device, signed in or not. */
     host(o: { conectado?: boolean; alSubir?: () => Promise<void>; alBajar?: () => Promise<void> } = {}): CuentaMicrosoftPlugin & { conectadoAhora: boolean } {
       const host = {
@@ -59,13 +69,30 @@ export function oneDriveEnMemoria() {
         },
         subir: async ({ partes, datos }: { partes: string[]; datos: string; tipo: string }) => {
           await o.alSubir?.();
+          llamadas.push('subir');
           if (!host.conectadoAhora) throw new Error('requiere_login');
-          archivos.set(partes.join('/'), Buffer.from(datos, 'base64').toString('utf8'));
+          const ruta = partes.join('/');
+          archivos.set(ruta, Buffer.from(datos, 'base64').toString('utf8'));
+          versiones.set(ruta, `v${++n}`);
+          return { version: versiones.get(ruta) };
         },
         bajar: async ({ partes }: { partes: string[] }) => {
           await o.alBajar?.();
+          llamadas.push('bajar');
           if (!host.conectadoAhora) throw new Error('requiere_login');
-          return { texto: archivos.get(partes.join('/')) ?? null };
+          const ruta = partes.join('/');
+          // A file put in place by a test without a version gets one on first sight.
+          if (archivos.has(ruta) && !versiones.has(ruta)) versiones.set(ruta, `v${++n}`);
+          return { texto: archivos.get(ruta) ?? null, version: versiones.get(ruta) ?? null };
+        },
+        metadatos: async ({ partes }: { partes: string[] }) => {
+          await o.alBajar?.();
+          llamadas.push('metadatos');
+          if (!host.conectadoAhora) throw new Error('requiere_login');
+          const ruta = partes.join('/');
+          if (!archivos.has(ruta)) return { existe: false };
+          if (!versiones.has(ruta)) versiones.set(ruta, `v${++n}`);
+          return { existe: true, version: versiones.get(ruta) };
         },
       };
       return host;

@@ -108,10 +108,11 @@ describe('sincronizar', () => {
     const { telefono, tableta } = equipos(false);
     tableta.almacen.cambiarAhora(mov('m1', 0));
     await tableta.nube.sincronizar();
-    drive.fallar({ donde: 'descarga', status: 500, mensaje: 'Backend Error' });
+    // Each attempt fails: three of them.
+    drive.fallar({ donde: 'descarga', status: 500, mensaje: 'Backend Error' }, 3);
     telefono.almacen.cambiarAhora(mov('m2', 0));
     expect(await telefono.nube.sincronizar()).toBe(false);
-    expect(telefono.nube.estado().error).toBe('Google: Google Drive respondió 500. Backend Error');
+    expect(telefono.nube.estado().error).toBe('Google: Google Drive no está respondiendo bien ahora (error 500).');
     expect(drive.porNombre(INDICE)).toHaveLength(1);
     expect(await telefono.nube.sincronizar()).toBe(true);
     expect(indicesDrive()[0].datos.registros.map((r: Registro) => r.id).sort()).toEqual(['m1', 'm2']);
@@ -148,17 +149,27 @@ describe('sincronizar', () => {
   });
 
   it.each([
-    ['the later stamp wins everywhere', 2000, 2001, 'tableta'],
-    ['on equal stamps each device keeps its own', 2000, 2000, 'both'],
-  ])('the same record changed on both devices: %s', async (_c, tTelefono, tTableta, gana) => {
-    const { telefono, tableta } = equipos(false);
-    telefono.almacen.mapa.set('m1', mov('m1', tTelefono, { monto: 1 }));
-    tableta.almacen.mapa.set('m1', mov('m1', tTableta, { monto: 2 }));
+    ['the later stamp wins everywhere', 2000, 2001, 1, 2, 2],
+    ['the later stamp wins everywhere, the other way', 2001, 2000, 1, 2, 1],
+    // Equal stamps (one millisecond, or a clock set back): the same copy wins on every device.
+    ['equal stamps end with one copy everywhere', 2000, 2000, 1, 2, 2],
+    ['equal stamps end with one copy everywhere, whichever device holds which', 2000, 2000, 2, 1, 2],
+  ])('the same record changed on both devices: %s', async (_c, tTelefono, tTableta, mTelefono, mTableta, gana) => {
+    const { telefono, tableta, onedrive } = equipos();
+    telefono.almacen.mapa.set('m1', mov('m1', tTelefono, { monto: mTelefono }));
+    tableta.almacen.mapa.set('m1', mov('m1', tTableta, { monto: mTableta }));
     await telefono.nube.sincronizar();
     await tableta.nube.sincronizar();
     await telefono.nube.sincronizar();
     const montos = [telefono.almacen.mapa.get('m1')!.monto, tableta.almacen.mapa.get('m1')!.monto];
-    expect(montos).toEqual(gana === 'tableta' ? [2, 2] : [1, 2]);
+    expect(montos).toEqual([gana, gana]);
+    expect(indicesDrive()[0].datos.registros[0].monto).toBe(gana);
+    expect(JSON.parse(onedrive.archivos.get('Cuadrela/cuadrela.json')!).registros[0].monto).toBe(gana);
+    // Settled: the next syncs write nothing, so the index stops changing.
+    const version = drive.porNombre(INDICE)[0].version;
+    await tableta.nube.sincronizar();
+    await telefono.nube.sincronizar();
+    expect(drive.porNombre(INDICE)[0].version).toBe(version);
   });
 
   it('an expired token: Drive answers 401, a fresh token is taken silently, the sync succeeds', async () => {
@@ -190,7 +201,7 @@ describe('sincronizar', () => {
     };
     telefono.almacen.mapa.set('m1', mov('m1', 1, { borrado: true }));
     expect(await telefono.nube.sincronizar()).toBe(false);
-    expect(telefono.nube.estado().error).toBe('Google: Vuelve a conectar la cuenta en Ajustes. OneDrive: sin red');
+    expect(telefono.nube.estado().error).toBe('Google: Vuelve a conectar la cuenta en Ajustes.\nOneDrive: sin red');
     expect(telefono.almacen.mapa.has('m1')).toBe(true);
     expect(onedrive.archivos.size).toBe(0);
   });
@@ -210,6 +221,7 @@ describe('sincronizar', () => {
     tableta.almacen.cambiarAhora(mov('m1', 0));
     await tableta.nube.sincronizar();
     drive.fallar({ donde: 'inicio', status: 403, mensaje: 'Insufficient Permission' });
+    telefono.almacen.cambiarAhora(mov('m2', 0));
     expect(await telefono.nube.sincronizar()).toBe(true);
     expect(telefono.almacen.mapa.has('m1')).toBe(true);
     expect(telefono.nube.estado().error).toBe('Google: Google Drive respondió 403. Insufficient Permission');
@@ -222,7 +234,7 @@ describe('sincronizar', () => {
     drive.peticiones.length = 0;
     const [a, b] = await Promise.all([telefono.nube.sincronizar(), telefono.nube.sincronizar()]);
     expect([a, b]).toEqual([true, true]);
-    expect(drive.peticiones.filter((p) => p.tipo === 'inicio')).toHaveLength(1);
+    expect(drive.peticiones.filter((p) => p.tipo === 'descarga')).toHaveLength(1);
     expect(await telefono.nube.sincronizar()).toBe(false);
   });
 
@@ -301,13 +313,13 @@ describe('guardarEnNubes', () => {
 
   it('never throws: each cloud that fails is named in fallos', async () => {
     const { telefono } = equipos();
-    drive.fallar({ donde: 'lista', status: 500, mensaje: 'Backend Error' });
+    drive.fallar({ donde: 'lista', status: 500, mensaje: 'Backend Error' }, 3);
     telefono.onedrive.subir = async () => {
       throw new Error('requiere_login');
     };
     expect(await telefono.nube.guardarEnNubes('a.pdf', new Blob(['%PDF']))).toEqual({
       listo: [],
-      fallos: ['Google: Google Drive respondió 500. Backend Error', 'OneDrive: Vuelve a conectar la cuenta en Ajustes.'],
+      fallos: ['Google: Google Drive no está respondiendo bien ahora (error 500).', 'OneDrive: Vuelve a conectar la cuenta en Ajustes.'],
     });
   });
 
