@@ -284,7 +284,8 @@ function sincronizacion(): HTMLElement {
     h('p', null, ultima !== null
       ? `Última: ${new Date(ultima).toLocaleString('es-PE')}`
       : 'Aún no se sincroniza en esta sesión.'),
-    error && alerta(error),
+    // One line per cloud: each cloud's failure is its own.
+    ...(error ? error.split('\n').map(alerta) : []),
     botones(accion('Sincronizar ahora', () => sincronizarYRepintar())));
 }
 

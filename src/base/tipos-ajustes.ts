@@ -41,6 +41,25 @@ export interface PlanDeudasGuardado {
   fuentes: FuentePlan[];
 }
 
+/** What a device remembers of one cloud's index after a good sync. */
+export interface MemoriaIndice {
+  creado: string;
+  /** The file's version as last read or written (Drive's `version`, OneDrive's `cTag`), or null. */
+  version: string | null;
+  /** Google Drive's file id. */
+  archivoId?: string;
+}
+
+/** What a device remembers of its last good sync; kept on the device, never synced. */
+export interface MemoriaSync {
+  /** This device's time of that sync. */
+  cuando: number;
+  /** Id and stamp of every record the index held after it. */
+  sellos: [string, number][];
+  google: MemoriaIndice | null;
+  onedrive: MemoriaIndice | null;
+}
+
 export interface Ajustes {
   /** This device's identifier; empty until made on first need. */
   equipo: string;
@@ -57,6 +76,8 @@ export interface Ajustes {
   gmail: Partial<ConfigGmail>;
   /** Google Drive is connected on this device. */
   google: boolean;
+  /** The sync's memory of its last good sync on this device. */
+  sincronia: MemoriaSync | null;
 }
 
 export type ClaveAjuste = keyof Ajustes;
@@ -71,6 +92,7 @@ export const AJUSTES_POR_DEFECTO: { readonly [K in ClaveAjuste]: Ajustes[K] } = 
   onedriveCliente: config.clienteOneDrive,
   gmail: {},
   google: false,
+  sincronia: null,
 };
 
 /** Values that a copy of the page's storage must not reveal. */

@@ -19,6 +19,7 @@ import { DIA } from '../finanzas/dinero';
 import { BORRADOS_DIAS, fusionar, mismoContenido } from '../finanzas/fusion';
 import type { Registro } from '../finanzas/tipos';
 import type { CuentaGooglePlugin, CuentaMicrosoftPlugin } from '../base/host';
+import type { MemoriaIndice, MemoriaSync } from '../base/tipos-ajustes';
 import { REQUIERE_LOGIN } from '../base/host';
 import { aBase64 } from '../base/util';
 import {
@@ -66,25 +67,6 @@ export interface EstadoSync {
 export interface ResultadoExporte {
   listo: string[];
   fallos: string[];
-}
-
-/** What a device remembers of one cloud's index after a good sync. */
-export interface MemoriaIndice {
-  creado: string;
-  /** The file's version as last read or written (Drive's `version`, OneDrive's `cTag`), or null. */
-  version: string | null;
-  /** Google Drive's file id. */
-  archivoId?: string;
-}
-
-/** What a device remembers of its last good sync; kept on the device, never synced. */
-export interface MemoriaSync {
-  /** This device's time of that sync. */
-  cuando: number;
-  /** Id and stamp of every record the index held after it. */
-  sellos: [string, number][];
-  google: MemoriaIndice | null;
-  onedrive: MemoriaIndice | null;
 }
 
 /** What the sync needs of the record store. */
