@@ -54,8 +54,14 @@ export interface MemoriaIndice {
 export interface MemoriaSync {
   /** This device's time of that sync. */
   cuando: number;
-  /** Id and stamp of every record the index held after it. */
+  /** Id and stamp of every record of the index as this device left it (written, or found needing no write). */
   sellos: [string, number][];
+  /**
+   * Id and stamp of every record of the index as this device read it at that sync
+   * (downloaded, or known to be the one written before); null when the same as `sellos`.
+   * Only what was read is known to have been there for other devices to see.
+   */
+  leidos: [string, number][] | null;
   google: MemoriaIndice | null;
   onedrive: MemoriaIndice | null;
 }

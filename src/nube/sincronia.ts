@@ -332,7 +332,8 @@ export function crearNube(d: DependenciasNube) {
     // Read before the clouds, so a record changed after this read is newer than what the sync weighs.
     const locales = conGoogle || conOneDrive ? await d.registros.todos() : [];
     const porId = new Map(locales.map((r) => [r.id, r]));
-    const cubre = memoriaCubre(memoria, porId);
+    // After a long absence every index is read whole: what it lacks now is what was forgotten.
+    const cubre = !!memoria && ahora - memoria.cuando < AUSENCIA_OLVIDO && memoriaCubre(memoria, porId);
 
     let google: LecturaGoogle | null = null;
     if (conGoogle) {
@@ -366,7 +367,8 @@ export function crearNube(d: DependenciasNube) {
       const olvidados: Registro[] = [];
       if (memoria && mismoIndice && !sinBajar && ahora - memoria.cuando >= AUSENCIA_OLVIDO) {
         const enIndices = new Set(remotos.map((r) => r?.id));
-        const vistos = new Map(memoria.sellos);
+        // Only what this device read there is known to have been there for the others to see.
+        const vistos = new Map(memoria.leidos ?? memoria.sellos);
         for (const r of locales) if (!enIndices.has(r.id) && vistos.get(r.id) === sello(r)) olvidados.push(r);
       }
       const olvidado = new Set(olvidados);
@@ -433,7 +435,12 @@ export function crearNube(d: DependenciasNube) {
       // Only a sync after which every cloud read holds the merged set is a good one to remember;
       // otherwise the clouds whose write failed are forgotten, so the next sync reads them whole.
       const sellos = fusion.map((r): [string, number] => [r.id, sello(r)]);
-      if (buenas) await guardarMemoria({ cuando: ahora, sellos, google: memGoogle, onedrive: memOneDrive });
+      // What this sync read: the indexes downloaded, and the one written before where it was left unread.
+      const leido = new Map<string, number>(sinBajar && memoria ? memoria.sellos : []);
+      for (const r of remotos) if (r && typeof r === 'object') leido.set(r.id, Math.max(leido.get(r.id) ?? 0, sello(r)));
+      const leidos = [...leido];
+      const igualLeido = leidos.length === sellos.length && sellos.every(([id, t]) => leido.get(id) === t);
+      if (buenas) await guardarMemoria({ cuando: ahora, sellos, leidos: igualLeido ? null : leidos, google: memGoogle, onedrive: memOneDrive });
       else if (memoria) {
         await guardarMemoria({
           ...memoria,
