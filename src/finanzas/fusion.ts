@@ -342,7 +342,8 @@ export function ganaEmpate(a: unknown, b: unknown): boolean {
  * Merges two sets of records by change time: per id the greatest `actualizado` wins;
  * of two different copies with the same stamp, the one whose canonical text is greater,
  * on every device alike (`ganaEmpate`); of two equal copies, the local one. Deletion
- * marks older than `BORRADOS_DIAS` are forgotten. Ids keep the order in which they
+ * marks older than `BORRADOS_DIAS` are forgotten, unless a live copy of the same record
+ * was met (a device that deleted while away brings its mark back late). Ids keep the order in which they
  * were first met.
  */
 export function fusionar<T extends Partial<Registro>>(
@@ -350,7 +351,7 @@ export function fusionar<T extends Partial<Registro>>(
   remotos: readonly T[],
   ahora: number = Date.now(),
 ): T[] {
-  const ganadores = new Map<unknown, { r: T; t: number }>();
+  const ganadores = new Map<unknown, { r: T; t: number; vivo: boolean }>();
   const recorrer = (lista: readonly T[]): void => {
     if (!Array.isArray(lista)) return;
     for (const r of lista) {
@@ -359,8 +360,10 @@ export function fusionar<T extends Partial<Registro>>(
       if (id === undefined || id === null || id === '') continue;
       const t = num(r.actualizado);
       const previo = ganadores.get(id);
-      if (!previo) ganadores.set(id, { r, t });
-      else if (t > previo.t || (t === previo.t && (mismoContenido(r, previo.r) || ganaEmpate(r, previo.r)))) {
+      if (!previo) ganadores.set(id, { r, t, vivo: r.borrado !== true });
+      else if (r.borrado !== true) previo.vivo = true;
+      if (!previo) continue;
+      if (t > previo.t || (t === previo.t && (mismoContenido(r, previo.r) || ganaEmpate(r, previo.r)))) {
         previo.r = r;
         previo.t = t;
       }
@@ -370,8 +373,10 @@ export function fusionar<T extends Partial<Registro>>(
   recorrer(locales);
   const limite = BORRADOS_DIAS * DIA;
   const resultado: T[] = [];
-  for (const { r, t } of ganadores.values()) {
-    if (r.borrado === true && ahora - t >= limite) continue;
+  for (const { r, t, vivo } of ganadores.values()) {
+    // A mark met beside a live older copy is kept however old: forgetting it would bring
+    // that copy back. It is forgotten once no copy of its record is left alive.
+    if (r.borrado === true && ahora - t >= limite && !vivo) continue;
     resultado.push(r);
   }
   return resultado;

@@ -391,7 +391,6 @@ export function crearNube(d: DependenciasNube) {
       const alDia = (leido: Indice | null, igual: boolean, suCreado: string | null) =>
         suCreado === creado && (igual ? !!memoria && igualQueMemoria(memoria, fusion) : !!leido && sinCambios(leido, fusion));
 
-      let buenas = true;
       let memGoogle: MemoriaIndice | null = null;
       if (google) {
         const destino = indicesGoogle[0];
@@ -415,7 +414,7 @@ export function crearNube(d: DependenciasNube) {
             await recogerGoogle(google, escrito.id);
           }
         } catch (e) {
-          buenas = false;
+          memGoogle = null;
           errores.push(`Google: ${explicar(e)}`);
         }
       }
@@ -428,26 +427,19 @@ export function crearNube(d: DependenciasNube) {
             memOneDrive = { creado, version: await subirOneDrive(RUTA_INDICE, contenido(), TIPO_INDICE) };
           }
         } catch (e) {
-          buenas = false;
+          memOneDrive = null;
           errores.push(`OneDrive: ${explicar(e)}`);
         }
       }
-      // Only a sync after which every cloud read holds the merged set is a good one to remember;
-      // otherwise the clouds whose write failed are forgotten, so the next sync reads them whole.
+      // Remembered after every sync that read a cloud: what it read is known to have been
+      // there, whatever became of the writes. A cloud whose write failed is forgotten, so the
+      // next sync reads it whole.
       const sellos = fusion.map((r): [string, number] => [r.id, sello(r)]);
-      // What this sync read: the indexes downloaded, and the one written before where it was left unread.
       const leido = new Map<string, number>(sinBajar && memoria ? memoria.sellos : []);
       for (const r of remotos) if (r && typeof r === 'object') leido.set(r.id, Math.max(leido.get(r.id) ?? 0, sello(r)));
       const leidos = [...leido];
       const igualLeido = leidos.length === sellos.length && sellos.every(([id, t]) => leido.get(id) === t);
-      if (buenas) await guardarMemoria({ cuando: ahora, sellos, leidos: igualLeido ? null : leidos, google: memGoogle, onedrive: memOneDrive });
-      else if (memoria) {
-        await guardarMemoria({
-          ...memoria,
-          google: google && memGoogle ? memoria.google : null,
-          onedrive: onedrive && memOneDrive ? memoria.onedrive : null,
-        });
-      }
+      await guardarMemoria({ cuando: ahora, sellos, leidos: igualLeido ? null : leidos, google: memGoogle, onedrive: memOneDrive });
     }
     estado.error = errores.length ? errores.join('\n') : null;
     estado.ultima = reloj();

@@ -6,10 +6,15 @@
  * in memory.
  */
 import type { CuentaGooglePlugin, CuentaMicrosoftPlugin } from '../../src/base/host';
+import { ganaEmpate } from '../../src/finanzas/fusion';
 import type { Registro } from '../../src/finanzas/tipos';
 import { crearNube, type DependenciasNube, type Nube } from '../../src/nube/sincronia';
 
 const sello = (r: Registro | undefined) => (typeof r?.actualizado === 'number' ? r.actualizado : 0);
+
+/** The record store's rule: an incoming copy is kept unless the local one is newer or wins their tie. */
+const entra = (entrante: Registro, local: Registro | undefined) =>
+  !local || sello(local) < sello(entrante) || (sello(local) === sello(entrante) && !ganaEmpate(local, entrante));
 
 export function almacenEnMemoria(reloj: () => number) {
   const mapa = new Map<string, Registro>();
@@ -23,10 +28,10 @@ export function almacenEnMemoria(reloj: () => number) {
       return [...mapa.values()].map((r) => structuredClone(r));
     },
     async guardarTales(lista: Registro[]): Promise<void> {
-      for (const r of lista) if (sello(mapa.get(r.id)) <= sello(r)) mapa.set(r.id, structuredClone(r));
+      for (const r of lista) if (entra(r, mapa.get(r.id))) mapa.set(r.id, structuredClone(r));
     },
     async borrarTales(lista: Registro[]): Promise<string[]> {
-      const borrados = lista.filter((r) => mapa.has(r.id) && sello(mapa.get(r.id)) <= sello(r)).map((r) => r.id);
+      const borrados = lista.filter((r) => mapa.has(r.id) && entra(r, mapa.get(r.id))).map((r) => r.id);
       for (const id of borrados) mapa.delete(id);
       return borrados;
     },

@@ -140,7 +140,7 @@ async function escenario(semilla: number, cuantos: number): Promise<{ pasos: num
     // back): two different copies with one stamp.
     const otro = az.uno(equipos);
     const comun = vivos.filter((r) => otro !== eq && otro.almacen.mapa.get(r.id)?.actualizado === r.actualizado);
-    if (comun.length && q < Number(process.env.EMPATES ?? 0.12)) {
+    if (comun.length && q < 0.12) {
       const r = az.uno(comun);
       const t = r.actualizado! + 1;
       for (const e of [eq, otro]) {
@@ -180,7 +180,7 @@ async function escenario(semilla: number, cuantos: number): Promise<{ pasos: num
   const olas = 8 + az.entero(10);
   // Now and then a device goes into a drawer for a stretch of waves, in which the others
   // live on past the life of a deletion mark (61 to 200 days).
-  const ausente = az.azar() < Number(process.env.AUSENCIAS ?? 0.3) ? az.uno(equipos) : null;
+  const ausente = az.azar() < 0.3 ? az.uno(equipos) : null;
   const desde = ausente ? 1 + az.entero(olas - 3) : olas;
   const hasta = ausente ? Math.min(olas - 1, desde + 2 + az.entero(4)) : olas;
   const salto = desde + az.entero(Math.max(1, hasta - desde - 1));
