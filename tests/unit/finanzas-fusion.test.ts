@@ -215,6 +215,14 @@ describe('fusionar', () => {
     expect(fusionar([x], [y, x], ahora)[0]).toBe(aqui === x ? x : y);
   });
 
+  it.each([
+    ['beside a live older copy it is kept, however old', [r('x', ahora - 200 * DIA, 'local', { borrado: true })], [r('x', ahora - 210 * DIA, 'remoto')], ['x:local']],
+    ['beside another mark only it is forgotten', [r('x', ahora - 200 * DIA, 'local', { borrado: true })], [r('x', ahora - 210 * DIA, 'remoto', { borrado: true })], []],
+  ])('an expired deletion mark %s', (_c, locales, remotos, esperado) => {
+    const res = fusionar(locales, remotos, ahora) as unknown as { id: string; lado: string }[];
+    expect(res.map((x) => `${x.id}:${x.lado}`)).toEqual(esperado);
+  });
+
   it('canonico writes keys in order at every depth and leaves undefined out', () => {
     expect(canonico({ b: 1, a: { d: [1, undefined], c: 'x' }, e: undefined })).toBe('{"a":{"c":"x","d":[1,null]},"b":1}');
   });

@@ -367,6 +367,22 @@ describe('a device away longer than a deletion mark lives', () => {
     expect(vivos(JSON.parse(onedrive.archivos.get('Cuadrela/cuadrela.json')!).registros)).toEqual(esperado);
   });
 
+  it('a deletion made just before a long absence, never synced till its mark expired, still deletes the copy of the other device', async () => {
+    const { telefono, tableta } = equipos(false);
+    telefono.almacen.cambiarAhora(mov('m1', 0));
+    await telefono.nube.sincronizar();
+    await tableta.nube.sincronizar();
+    ahora += 1000;
+    tableta.almacen.cambiarAhora({ ...tableta.almacen.mapa.get('m1')!, borrado: true });
+    ahora += 90 * DIA;
+    await telefono.nube.sincronizar();
+    await tableta.nube.sincronizar();
+    await telefono.nube.sincronizar();
+    expect(telefono.almacen.vivos()).toEqual([]);
+    expect(tableta.almacen.vivos()).toEqual([]);
+    expect(indicesDrive()[0].datos.registros.filter((r: Registro) => r.borrado !== true)).toEqual([]);
+  });
+
   it('a record missing from the index soon after this device wrote it is uploaded again, not dropped', async () => {
     // Another device wrote over the index with a copy read before this record arrived.
     const { telefono, tableta } = equipos(false);
