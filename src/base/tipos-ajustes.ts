@@ -62,6 +62,11 @@ export interface MemoriaSync {
    * Only what was read is known to have been there for other devices to see.
    */
   leidos: [string, number][] | null;
+  /**
+   * Ids the sync wrote here while the user was changing records: the local copy may be a
+   * change of the same stamp that kept its place, so the next sync uploads.
+   */
+  dudosos?: string[];
   google: MemoriaIndice | null;
   onedrive: MemoriaIndice | null;
 }

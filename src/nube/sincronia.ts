@@ -182,7 +182,7 @@ function sinCambios(indice: Indice, fusion: Registro[]): boolean {
 
 /** The merge gives exactly the records remembered, at the same stamps. */
 function igualQueMemoria(memoria: MemoriaSync, fusion: Registro[]): boolean {
-  if (memoria.sellos.length !== fusion.length) return false;
+  if (memoria.sellos.length !== fusion.length || (memoria.dudosos?.length ?? 0) > 0) return false;
   const sellos = new Map(memoria.sellos);
   return fusion.every((r) => sellos.get(r.id) === sello(r));
 }
@@ -325,6 +325,7 @@ export function crearNube(d: DependenciasNube) {
 
   async function sincronizarUnaVez(): Promise<boolean> {
     const ahora = reloj();
+    const cambiosAlEmpezar = cambios;
     const errores: string[] = [];
     const conGoogle = await googleConectado();
     const conOneDrive = await onedriveConectado();
@@ -434,12 +435,16 @@ export function crearNube(d: DependenciasNube) {
       // Remembered after every sync that read a cloud: what it read is known to have been
       // there, whatever became of the writes. A cloud whose write failed is forgotten, so the
       // next sync reads it whole.
+      // A change the user made while this sync ran may have kept a record the sync meant to
+      // write, at the very same stamp: such records are remembered as unknown, so the next
+      // sync uploads what this device holds.
+      const dudosos = nuevos.length && (!d.registros.alCambiar || cambios !== cambiosAlEmpezar) ? nuevos.map((r) => r.id) : [];
       const sellos = fusion.map((r): [string, number] => [r.id, sello(r)]);
       const leido = new Map<string, number>(sinBajar && memoria ? memoria.sellos : []);
       for (const r of remotos) if (r && typeof r === 'object') leido.set(r.id, Math.max(leido.get(r.id) ?? 0, sello(r)));
       const leidos = [...leido];
       const igualLeido = leidos.length === sellos.length && sellos.every(([id, t]) => leido.get(id) === t);
-      await guardarMemoria({ cuando: ahora, sellos, leidos: igualLeido ? null : leidos, google: memGoogle, onedrive: memOneDrive });
+      await guardarMemoria({ cuando: ahora, sellos, leidos: igualLeido ? null : leidos, dudosos, google: memGoogle, onedrive: memOneDrive });
     }
     estado.error = errores.length ? errores.join('\n') : null;
     estado.ultima = reloj();

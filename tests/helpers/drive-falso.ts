@@ -81,6 +81,8 @@ export interface DriveFalso {
   raiz: string;
   /** The next requests of that kind (of that account, else the main one) get the fault. */
   fallar(f: Fallo, veces?: number, cuenta?: string): void;
+  /** Takes back every fault not met yet. */
+  quitarFallos(): void;
   /** Tokens refused with 401 from now on. */
   caducar(token: string): void;
   /** Files per page of a listing, below what the client asks for, to make paging happen. */
@@ -279,6 +281,9 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     soltar() {
       for (const res of colgadas) errorDrive(res, 503, 'Backend Error');
       colgadas.clear();
+    },
+    quitarFallos() {
+      for (const c of cuentas.values()) c.fallos = [];
     },
     fallar(f, veces = 1, nombre = PRINCIPAL) {
       for (let n = 0; n < veces; n++) cuenta(nombre).fallos.push(f);

@@ -73,6 +73,7 @@ export function usarDriveFalso(): DriveFalso {
     },
     soltar: () => activo().soltar(),
     fallar: (f, veces, cuenta) => activo().fallar(f, veces, cuenta),
+    quitarFallos: () => activo().quitarFallos(),
     caducar: (token) => activo().caducar(token),
     ponerArchivo: (a, cuenta) => activo().ponerArchivo(a, cuenta),
     contenido: (id) => activo().contenido(id),

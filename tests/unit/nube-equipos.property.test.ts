@@ -187,6 +187,8 @@ async function escenario(semilla: number, cuantos: number): Promise<{ pasos: num
   const presentes = (n: number) => (ausente && n >= desde && n < hasta ? equipos.filter((e) => e !== ausente) : equipos);
   for (let n = 0; n < olas; n++) {
     real += az.azar() < 0.1 ? DIA * (1 + az.entero(3)) : az.entero(2 * HORA);
+    // Into the drawer right after a good sync: what it did before has left it.
+    if (ausente && n === desde) await plan.ola([sincronizar(ausente)]);
     if (ausente && n === salto) {
       // The devices in use sync many times in those weeks: twice round before the marks expire.
       for (const eq of [...presentes(n), ...presentes(n)]) await plan.ola([sincronizar(eq)]);
@@ -209,8 +211,10 @@ async function escenario(semilla: number, cuantos: number): Promise<{ pasos: num
   }
 
   // The final round: each device in turn, twice round, so the last one's changes reach all.
+  // Faults put in the last waves and not met there are taken back: that round must succeed.
   real += HORA;
   final = true;
+  drive.quitarFallos();
   for (const eq of [...equipos, ...equipos.slice(0, -1)]) await plan.ola([sincronizar(eq)]);
   for (const eq of equipos) expect(eq.nube.estado().error, `seed ${semilla}, ${eq.nombre}`).toBeNull();
 
