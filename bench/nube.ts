@@ -5,6 +5,8 @@
  *    (half of them newer versions of local records, half new): one sync's merge and its
  *    local writes, beside a bare JSON.parse of the index and a bare read of every record,
  *    and the whole sync with its Drive traffic on 127.0.0.1.
+ *    Then, the index in step with the device, the bytes moved and the time of a sync with
+ *    nothing new and of a sync after one record changed here, beside a bare read.
  * 2. In Node, the memory an upload of a 20 MB file holds beyond the file itself, with the
  *    fake Drive in a process of its own.
  */
@@ -34,6 +36,8 @@ async function sincronizacion(): Promise<void> {
   try {
     await conAppServida(async (app) => {
       const tiempos: Record<string, number[]> = { lectura: [], parse: [], fusion: [], escritura: [], sync: [] };
+      const pasos: Record<string, { ms: number[]; bajados: number[]; subidos: number[]; peticiones: number[] }> = {};
+      const lecturas: number[] = [];
       let escritos = 0;
       for (let v = 0; v < VUELTAS; v++) {
         drive.reiniciar();
@@ -84,12 +88,50 @@ async function sincronizacion(): Promise<void> {
         if (r.error) throw new Error(r.error);
         for (const k of Object.keys(tiempos)) tiempos[k].push(r[k as keyof typeof r] as number);
         escritos = r.escritos;
+
+        // The index now in step with this device: what a sync moves when nothing is new, and
+        // when one record changed here.
+        for (const [paso, cambiar] of [['sin nada nuevo', false], ['un registro cambiado aquí', true], ['sin nada nuevo otra vez', false]] as const) {
+          if (cambiar) {
+            await pagina.evaluate(async () => {
+              const c = (window as unknown as { cuadrela: { datos: { cambiar(id: string, f: (r: { monto: number }) => void): Promise<unknown> } } }).cuadrela;
+              await c.datos.cambiar('mov-1', (m) => {
+                m.monto += 1;
+              });
+            });
+          }
+          drive.peticiones.length = 0;
+          const ms = await pagina.evaluate(async () => {
+            const c = (window as unknown as { cuadrela: Consola }).cuadrela;
+            const t = performance.now();
+            await c.nube.sincronizar();
+            if (c.nube.estado().error) throw new Error(c.nube.estado().error!);
+            return performance.now() - t;
+          });
+          const p = (pasos[paso] ??= { ms: [], bajados: [], subidos: [], peticiones: [] });
+          p.ms.push(ms);
+          p.bajados.push(drive.peticiones.reduce((s, x) => s + x.respuesta, 0));
+          p.subidos.push(drive.peticiones.reduce((s, x) => s + x.bytes, 0));
+          p.peticiones.push(drive.peticiones.length);
+        }
+        lecturas.push(await pagina.evaluate(async () => {
+          const c = (window as unknown as { cuadrela: Consola }).cuadrela;
+          const t = performance.now();
+          await c.datos.todos();
+          return performance.now() - t;
+        }));
         await pagina.context().close();
       }
       console.log(`${N} locales + ${N} remotos (${escritos} ganadores remotos por escribir); mediana de ${VUELTAS} vueltas (ms)`);
       console.log('lectura IDB   JSON.parse   fusionar   escritura local   sync entera (sin escrituras)');
       const f = (k: string, ancho: number) => mediana(tiempos[k]).toFixed(0).padStart(ancho);
       console.log(`${f('lectura', 11)} ${f('parse', 12)} ${f('fusion', 10)} ${f('escritura', 17)} ${f('sync', 30)}`);
+      console.log('');
+      console.log(`Con el índice al día (${N} registros); lectura IDB sola ${mediana(lecturas).toFixed(0)} ms`);
+      console.log('sincronización                 ms   bajado (bytes)   subido (bytes)   peticiones');
+      for (const [paso, p] of Object.entries(pasos)) {
+        console.log(`${paso.padEnd(26)} ${mediana(p.ms).toFixed(0).padStart(6)} ${String(mediana(p.bajados)).padStart(16)} ${String(mediana(p.subidos)).padStart(16)} ${String(mediana(p.peticiones)).padStart(12)}`);
+      }
     }, '.cuadrela-bench-nube');
   } finally {
     await drive.cerrar();

@@ -231,7 +231,7 @@ interface CuentaFalsa {
 }
 
 export interface OrdenRemota {
-  accion: 'reiniciar' | 'fallar' | 'caducar';
+  accion: 'reiniciar' | 'fallar' | 'caducar' | 'soltar';
   fallo?: Fallo;
   veces?: number;
   token?: string;
@@ -475,6 +475,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
       return void res.end();
     }
     if (ruta === '/__control' && metodo === 'POST') return control(req, res);
+    if (ruta === '/__colgadas') return json(res, 200, { colgadas: colgadas.size });
     if (ruta === '/__archivos') {
       return json(res, 200, [...cuenta(params.get('cuenta') ?? PRINCIPAL).archivos.values()].map((a) => ({ ...a, contenido: a.contenido.toString('base64') })));
     }
@@ -633,6 +634,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     if (orden.accion === 'reiniciar') fake.reiniciar();
     else if (orden.accion === 'fallar' && orden.fallo) fake.fallar(orden.fallo, orden.veces, orden.cuenta);
     else if (orden.accion === 'caducar' && orden.token) fake.caducar(orden.token);
+    else if (orden.accion === 'soltar') fake.soltar();
     json(res, 200, { ok: true });
   }
 
@@ -653,4 +655,9 @@ export async function archivosRemotos(url: string, cuenta: string): Promise<(Omi
 
 export async function controlRemoto(url: string, orden: OrdenRemota): Promise<void> {
   await fetch(`${url}/__control`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(orden) });
+}
+
+/** How many requests a `colgar` fault holds back now, as seen from another process. */
+export async function colgadasRemotas(url: string): Promise<number> {
+  return ((await (await fetch(`${url}/__colgadas`)).json()) as { colgadas: number }).colgadas;
 }
