@@ -5,17 +5,17 @@
  * gets its own error line and never stops the others.
  */
 import '../estilos/importar.css';
-import { cargar, guardar, obtener } from '../base/datos';
+import { cargar } from '../base/datos';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/claude';
 import type { ClienteClaude } from '../base/claude';
 import { h, toast } from '../base/util';
 import { elegirArchivos, ErrorArchivo, leerHoja, textoCelda, type ArchivoElegido, type Hoja } from '../archivos/archivos';
-import { ErrorEstado, leerConClaude, textoPdf } from '../correo/estados';
-import type { LecturaEstado } from '../correo/estados';
-import { aplicarEstado } from '../correo/gmail';
+import { ErrorEstado, leerConClaude, textoPdf } from '../documentos/estados';
+import type { LecturaEstado } from '../documentos/estados';
+import { guardarLectura } from '../documentos/guardar-estado';
 import { diaMes, digitosDe, hoyTexto } from '../finanzas';
-import type { Cuenta, Estado } from '../finanzas';
+import type { Cuenta } from '../finanzas';
 import { barra, campo } from './marco';
 import { ir, type Pantalla } from './ruta';
 
@@ -125,7 +125,6 @@ export const pantallaEstado: Pantalla = async () => {
     const lineas: Linea[] = [];
     try {
       const datos = await cargar();
-      const conocidos = [...datos.movs];
       let cliente: ClienteClaude | null = null;
       for (const [i, archivo] of elegidos.entries()) {
         mostrar(lineas, `Leyendo ${archivo.nombre} (${i + 1} de ${elegidos.length}) con Claude… puede tardar un minuto.`);
@@ -140,12 +139,13 @@ export const pantallaEstado: Pantalla = async () => {
               ? `no se reconoció la cuenta ··${cifras}: elígela arriba y vuelve a leerlo.`
               : 'no se reconoció la cuenta: elígela arriba y vuelve a leerlo.');
           }
-          const id = `estado-${c.id}-${lectura.fecha_pago ?? lectura.fecha_corte ?? hoyTexto()}`;
-          const previo = await obtener<Estado>(id);
-          const est: Estado = previo ?? ({ id, clase: 'estado', creado: Date.now() } as Estado);
-          Object.assign(est, { cuentaId: c.id, banco: c.nombre, borrado: false, origen: 'importado' });
-          const { movs, saldo } = await aplicarEstado(c, lectura, { reglas: datos.reglas, conocidos, est });
-          await guardar(est);
+          const { movs, saldo } = await guardarLectura({
+            cuentaId: c.id,
+            lectura,
+            campos: { banco: c.nombre, origen: 'importado' },
+            respaldo: hoyTexto(),
+            reglas: datos.reglas,
+          });
           const ingresos = movs.filter((m) => m.tipo === 'ingreso').length;
           lineas.push({ texto: lineaResultado(archivo.nombre, c.nombre, ingresos, movs.length - ingresos, saldo ? lectura.fecha_corte : null), error: false });
         } catch (e) {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { cuentaDeLectura, esPdf, hojaATexto, lineaResultado, motivo } from '../../src/app/estado';
 import { ErrorArchivo } from '../../src/archivos/archivos';
-import { ErrorEstado } from '../../src/correo/estados';
+import { ErrorEstado } from '../../src/documentos/estados';
 import type { Cuenta } from '../../src/finanzas';
 
 const cuenta = (id: string, ultimos4: string): Cuenta => ({ id, clase: 'cuenta', nombre: id, tipo: 'credito', ultimos4 }) as Cuenta;
