@@ -443,13 +443,13 @@ export function crearNube(d: DependenciasNube) {
           errores.push(`OneDrive: ${explicar(e)}`);
         }
       }
+      // A change the user made while this sync ran may have kept a record the sync meant to
+      // write, at the very same stamp: such records are remembered as doubtful, so the next
+      // sync uploads what this device holds.
+      const dudosos = nuevos.length && (!d.registros.alCambiar || cambios !== cambiosAlEmpezar) ? nuevos.map((r) => r.id) : [];
       // Remembered after every sync that read a cloud: what it read is known to have been
       // there, whatever became of the writes. A cloud whose write failed is forgotten, so the
       // next sync reads it whole.
-      // A change the user made while this sync ran may have kept a record the sync meant to
-      // write, at the very same stamp: such records are remembered as unknown, so the next
-      // sync uploads what this device holds.
-      const dudosos = nuevos.length && (!d.registros.alCambiar || cambios !== cambiosAlEmpezar) ? nuevos.map((r) => r.id) : [];
       const sellos = fusion.map((r): [string, number] => [r.id, sello(r)]);
       const leido = new Map<string, number>(sinBajar && memoria ? memoria.sellos : []);
       for (const r of remotos) if (r && typeof r === 'object') leido.set(r.id, Math.max(leido.get(r.id) ?? 0, sello(r)));

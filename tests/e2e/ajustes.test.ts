@@ -263,7 +263,8 @@ describe('settings: the sync', () => {
     const od = seccion(p, 'OneDrive');
     await od.getByRole('button', { name: 'Conectar OneDrive' }).click();
     await od.getByRole('button', { name: 'Desconectar OneDrive' }).waitFor();
-    await fallar(p, 'CuentaMicrosoft.bajar', 'requiere_login');
+    // The index is where the first sync left it: the sync asks OneDrive only for its version.
+    await fallar(p, 'CuentaMicrosoft.metadatos', 'requiere_login');
     await sync.getByRole('button', { name: 'Sincronizar ahora' }).click();
     await expect.poll(() => sync.getByRole('alert').textContent()).toBe('OneDrive: Vuelve a conectar la cuenta en Ajustes.');
     expect(await sync.locator('p').first().textContent()).toMatch(/^Última: \S.*\d/);
