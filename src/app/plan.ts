@@ -10,7 +10,8 @@ import { CANCELADO, ErrorAsesor, datosParaAsesor, esPlan, investigarMercado, nom
 import type { Fuente } from '../asesor/asesor';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/plataforma';
-import { h, toast } from '../base/util';
+import { h } from '../base/h';
+import { toast } from '../base/aviso';
 import { diaMes, dinero, entero, hoyTexto } from '../finanzas';
 import type { Cuenta, Datos } from '../finanzas';
 import { repintar } from './pintar';

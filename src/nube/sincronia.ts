@@ -22,7 +22,7 @@ import { avisoDeApartados, leerRegistros } from '../finanzas/registros';
 import type { CuentaGooglePlugin, CuentaMicrosoftPlugin } from '../base/host';
 import type { MemoriaIndice, MemoriaSync } from '../base/tipos-ajustes';
 import { REQUIERE_LOGIN } from '../base/host';
-import { aBase64 } from '../base/util';
+import { aBase64 } from '../base/base64';
 import {
   APP,
   clienteDrive,
