@@ -5,7 +5,7 @@ import { arrancar } from './app/shell';
 import * as datos from './base/datos';
 import { ajustes, alAvisoDeAlmacen, db } from './base/db';
 import { crearClienteClaude, esSimulado } from './base/plataforma';
-import { toast } from './base/util';
+import { toast } from './base/aviso';
 
 // Another tab upgrading the database, or waiting for this one to close: the user must act.
 alAvisoDeAlmacen((mensaje) => toast(mensaje, 7000));

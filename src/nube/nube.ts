@@ -5,7 +5,7 @@
  * at a time, and a second caller gets the run under way.
  */
 import { ajustes } from '../base/db';
-import { borrarTales, guardarTales, todosEnMemoria } from '../base/datos';
+import { alCambiar, borrarTales, guardarTales, todosEnMemoria } from '../base/datos';
 import { CuentaGoogle, CuentaMicrosoft } from '../base/plataforma';
 import { crearNube } from './sincronia';
 
@@ -13,9 +13,11 @@ export { explicar, type EstadoSync, type ResultadoExporte } from './sincronia';
 
 const nube = crearNube({
   // The merge weighs the records in memory; each write checks the stored copy again in its own transaction.
-  registros: { todos: todosEnMemoria, guardarTales, borrarTales },
+  registros: { todos: todosEnMemoria, guardarTales, borrarTales, alCambiar },
   leerGoogle: async () => (await ajustes.get('google')) === true,
   guardarGoogle: (conectado) => ajustes.set('google', conectado),
+  leerMemoria: () => ajustes.get('sincronia'),
+  guardarMemoria: (m) => ajustes.set('sincronia', m),
   CuentaGoogle,
   CuentaMicrosoft,
 });
