@@ -27,8 +27,9 @@ import { filaMov, nombreCuenta } from './fila-mov';
 import { filaPresupuesto } from './fila-presupuesto';
 import type { Pantalla } from './ruta';
 import { PREGUNTA_SUELDO, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
-import { hablar } from './voz';
 import { casosPorRevisar, clave, recordar } from './memoria';
+import { cargarModulo } from '../base/carga';
+import { toast } from '../base/aviso';
 import { cuadreDeCuenta } from './cuadre-banco';
 
 // ---------------------------------------------------------------- pure helpers
@@ -87,6 +88,18 @@ export function textoRevision(casos: number, conSueldo: boolean): string {
 
 // ---------------------------------------------------------------- pieces
 
+/** Voice entry and its phrase reader load on the first "Hablar", not with the home screen. */
+async function hablarLuego(): Promise<void> {
+  let voz: typeof import('./voz');
+  try {
+    voz = await cargarModulo(() => import('./voz'));
+  } catch (e) {
+    toast(`No se pudo usar el dictado: ${e instanceof Error ? e.message : String(e)}`, 7000);
+    return;
+  }
+  await voz.hablar();
+}
+
 /** The first five movements of a block, newest first. */
 function listaCorta(movs: readonly Mov[], d: Datos, vacio: string): HTMLElement {
   return movs.length
@@ -126,7 +139,7 @@ function tarjetaResumen(p: Periodo, a: Analisis, previo: Analisis, moneda: strin
 
 function botonesAccion(): HTMLElement {
   return h('div', { class: 'inicio-acciones', role: 'group', 'aria-label': 'Registrar' },
-    h('button', { type: 'button', class: 'boton principal', onclick: () => void hablar() }, icono('microfono'), 'Hablar'),
+    h('button', { type: 'button', class: 'boton principal', onclick: () => void hablarLuego() }, icono('microfono'), 'Hablar'),
     h('button', { type: 'button', class: 'boton', onclick: () => void acciones.boleta(null) }, icono('camara'), 'Comprobante'),
     h('a', { class: 'boton', href: '#/nuevo/gasto' }, icono('mas'), 'Gasto'),
     h('a', { class: 'boton', href: '#/nuevo/ingreso' }, icono('mas'), 'Ingreso'),

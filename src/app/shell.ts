@@ -5,6 +5,8 @@
  * The first screen paints from the records in memory as soon as they are read; the
  * mail and the sync come after it, and so does their code, fetched on first use.
  */
+import { toast } from '../base/aviso';
+import { cargarModulo, SIN_CONEXION_CARGA } from '../base/carga';
 import { alCambiarCopia, cargarCopia, type CambioCopia } from '../base/copia';
 import { alCambiar } from '../base/datos';
 import { App } from '../base/plataforma';
@@ -77,9 +79,21 @@ export async function mostrar(tabla: Record<string, Pantalla> = RUTAS, navegacio
 export const pintar = pintarAvisando(() => mostrar(RUTAS, true));
 
 // Code the first paint does not need: the mail pipeline, the receipt photo and the sync.
-const correo = () => import('./acciones-gmail');
-const foto = () => import('./comprobante-foto');
-const nube = () => import('../nube/nube');
+const correo = () => cargarModulo(() => import('./acciones-gmail'));
+const foto = () => cargarModulo(() => import('./comprobante-foto'));
+const nube = () => cargarModulo(() => import('../nube/nube'));
+
+/** An action whose code comes on first use: code that could not be fetched is told in Spanish. */
+function alUsar<A extends unknown[]>(que: string, f: (...a: A) => Promise<void>): (...a: A) => Promise<void> {
+  return async (...a) => {
+    try {
+      await f(...a);
+    } catch (e) {
+      if (!(e instanceof Error && e.message === SIN_CONEXION_CARGA)) throw e;
+      toast(`No se pudo ${que}: ${e.message}`, 7000);
+    }
+  };
+}
 
 export async function sincronizarYMostrar(): Promise<void> {
   try {
@@ -132,9 +146,9 @@ export async function arrancar(): Promise<void> {
   alPintar(() => mostrar());
   alSincronizar(sincronizarYMostrar);
   ponerAcciones({
-    gmail: async () => (await correo()).actualizarConGmail(),
-    buscarIngresos: async (p: Periodo) => (await correo()).buscarIngresos(p),
-    boleta: async (b: Bloque | 'deuda' | null) => (await foto()).comprobante(b),
+    gmail: alUsar('leer Gmail', async () => (await correo()).actualizarConGmail()),
+    buscarIngresos: alUsar('buscar los ingresos', async (p: Periodo) => (await correo()).buscarIngresos(p)),
+    boleta: alUsar('abrir el comprobante', async (b: Bloque | 'deuda' | null) => (await foto()).comprobante(b)),
   });
   alCambiar(alCambiarRegistros);
   alCambiarCopia(alCambiarFuera);
