@@ -67,6 +67,33 @@ function esFalloDeRed(e: ErrorDeClaude, mensaje: string): boolean {
 }
 
 /**
+ * What a failed request means for trying again: `pasajero` (no connection, limits,
+ * saturation, the service's own failures) passes by itself; `cuenta` waits for the
+ * user (a rejected key, no credit); `definitivo` is the request itself refused (a
+ * document the API will not take), the same each time; `otro` is anything else,
+ * Claude's or not.
+ */
+export type NaturalezaFallo = 'pasajero' | 'cuenta' | 'definitivo' | 'otro';
+
+export function naturalezaDelFallo(error: unknown): NaturalezaFallo {
+  const e = (error ?? {}) as ErrorDeClaude;
+  const mensaje = typeof e.message === 'string' ? e.message : '';
+  const status = typeof e.status === 'number' ? e.status : undefined;
+  if (/credit balance/i.test(mensaje) || status === 401 || status === 403) return 'cuenta';
+  if (status === 429 || status === 408 || esSaturacion(e, mensaje) || esFalloDeRed(e, mensaje)) return 'pasajero';
+  if (status !== undefined && status >= 500) return 'pasajero';
+  if (status === 400 || status === 404 || status === 413 || status === 422) return 'definitivo';
+  return 'otro';
+}
+
+/** A failure that is Claude's (an answer of the service, or no connection with it), which `explicarClaude` words. */
+export function esFalloDeClaude(error: unknown): boolean {
+  const e = (error ?? {}) as ErrorDeClaude;
+  const mensaje = typeof e.message === 'string' ? e.message : '';
+  return typeof e.status === 'number' || /credit balance/i.test(mensaje) || esSaturacion(e, mensaje) || esFalloDeRed(e, mensaje);
+}
+
+/**
  * One sentence for the user about a failed Claude request about `asunto` (a bank
  * statement unless named).
  */

@@ -222,6 +222,48 @@ export const db = {
   },
 };
 
+// ---------------------------------------------------------------- leases
+
+/** A lease of some work across pages, kept in the settings store beside the settings' own keys. */
+interface Arriendo {
+  dueno: string;
+  /** Milliseconds at which it lapses unless renewed. */
+  hasta: number;
+}
+
+const claveArriendo = (nombre: string): string => `arriendo:${nombre}`;
+
+const esArriendo = (v: unknown): v is Arriendo =>
+  !!v && typeof (v as Arriendo).dueno === 'string' && typeof (v as Arriendo).hasta === 'number';
+
+export const arriendos = {
+  /**
+   * Takes or renews the lease `nombre` for `dueno` until `ahora + duracion`, in one
+   * transaction: given when it is free, lapsed or already `dueno`'s. Gives null when
+   * taken, else the time the holder's lease lapses.
+   */
+  async tomar(nombre: string, dueno: string, ahora: number, duracion: number): Promise<number | null> {
+    return usar(async (b) => {
+      const tx = b.transaction('ajustes', 'readwrite');
+      const previo: unknown = await tx.store.get(claveArriendo(nombre));
+      let lapso: number | null = null;
+      if (esArriendo(previo) && previo.dueno !== dueno && previo.hasta > ahora) lapso = previo.hasta;
+      else tx.store.put({ dueno, hasta: ahora + duracion } satisfies Arriendo, claveArriendo(nombre)).catch(() => undefined);
+      await tx.done;
+      return lapso;
+    });
+  },
+  /** Gives the lease up, only while it is still `dueno`'s. */
+  async soltar(nombre: string, dueno: string): Promise<void> {
+    await usar(async (b) => {
+      const tx = b.transaction('ajustes', 'readwrite');
+      const previo: unknown = await tx.store.get(claveArriendo(nombre));
+      if (esArriendo(previo) && previo.dueno === dueno) tx.store.delete(claveArriendo(nombre)).catch(() => undefined);
+      await tx.done;
+    });
+  },
+};
+
 /**
  * Asks the browser to keep this site's data under disk pressure. Without a cloud the
  * database is everything the user has, and best-effort storage may be evicted. Asked

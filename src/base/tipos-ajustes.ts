@@ -41,6 +41,22 @@ export interface PlanDeudasGuardado {
   fuentes: FuentePlan[];
 }
 
+/** Why a downloaded message is still pending after a run. */
+export type MotivoPendiente = 'dni' | 'clave' | 'conexion' | 'fallo' | 'apartado';
+
+/** A message of the downloaded mail that a run left unfinished, as the settings list it. */
+export interface PendienteCorreo {
+  tipo: 'estado' | 'comprobante';
+  asunto: string;
+  /** Date text of the message. */
+  fecha: string;
+  motivo: MotivoPendiente;
+  /** The reason in the user's words. */
+  texto: string;
+  /** Failed readings so far that trying again might mend; the third sets the message aside. */
+  intentos: number;
+}
+
 export interface Ajustes {
   /** This device's identifier; empty until made on first need. */
   equipo: string;
@@ -57,6 +73,8 @@ export interface Ajustes {
   gmail: Partial<ConfigGmail>;
   /** Google Drive is connected on this device. */
   google: boolean;
+  /** The downloaded messages the last mail run left pending, by Gmail id, with why. */
+  correoPendiente: Record<string, PendienteCorreo>;
 }
 
 export type ClaveAjuste = keyof Ajustes;
@@ -71,6 +89,7 @@ export const AJUSTES_POR_DEFECTO: { readonly [K in ClaveAjuste]: Ajustes[K] } = 
   onedriveCliente: config.clienteOneDrive,
   gmail: {},
   google: false,
+  correoPendiente: {},
 };
 
 /** Values that a copy of the page's storage must not reveal. */

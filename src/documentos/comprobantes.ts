@@ -31,10 +31,20 @@ export const MAX_TEXTO_CORREO = 12_000;
 /** More operations than a capture or a receipt shows: a longer list is no reading. */
 const MAX_MOVIMIENTOS = 200;
 
+/**
+ * What a failed reading says of the receipt: `noEsComprobante` (nothing legible, an
+ * advertisement, a reminder), `ilegible` (Claude's answer was cut or was no JSON: a
+ * glitch of the answer, which another request may not repeat), `rechazo` (Claude
+ * refused the document).
+ */
+export type FalloComprobante = 'noEsComprobante' | 'ilegible' | 'rechazo';
+
 export class ErrorComprobante extends Error {
-  constructor(mensaje: string) {
+  readonly fallo: FalloComprobante;
+  constructor(mensaje: string, fallo: FalloComprobante = 'noEsComprobante') {
     super(mensaje);
     this.name = 'ErrorComprobante';
+    this.fallo = fallo;
   }
 }
 
@@ -164,9 +174,10 @@ async function pedirLectura(cliente: ClienteClaude, bloques: BloqueContenido[], 
     output_config: { effort: 'low', format: { type: 'json_schema', schema: ESQUEMA_COMPROBANTE } },
     messages: [{ role: 'user', content: [...bloques, { type: 'text', text: `Hoy es ${hoy}. Lee este comprobante.` }] }],
   });
-  if (respuesta.stop_reason === 'refusal') throw new ErrorComprobante(TEXTOS_COMPROBANTE.rechazo);
-  // An answer cut at max_tokens is unfinished JSON and is unreadable as well.
-  const valor = jsonDeRespuesta(respuesta.content, () => new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible));
+  if (respuesta.stop_reason === 'refusal') throw new ErrorComprobante(TEXTOS_COMPROBANTE.rechazo, 'rechazo');
+  // An answer cut at max_tokens is unfinished, whatever part of it happens to parse.
+  if (respuesta.stop_reason === 'max_tokens') throw new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible, 'ilegible');
+  const valor = jsonDeRespuesta(respuesta.content, () => new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible, 'ilegible'));
   const lectura = validarLectura(valor);
   if (!lectura.legible || lectura.movimientos.length === 0) throw new ErrorComprobante(TEXTOS_COMPROBANTE.sinMonto);
   return lectura;
@@ -239,10 +250,10 @@ function movimientoValido(v: unknown): MovimientoComprobante | null {
  * list, fails as a whole.
  */
 export function validarLectura(valor: unknown): LecturaComprobante {
-  if (!valor || typeof valor !== 'object' || Array.isArray(valor)) throw new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible);
+  if (!valor || typeof valor !== 'object' || Array.isArray(valor)) throw new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible, 'ilegible');
   const v = valor as Record<string, unknown>;
   if (typeof v.legible !== 'boolean' || !Array.isArray(v.movimientos) || v.movimientos.length > MAX_MOVIMIENTOS) {
-    throw new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible);
+    throw new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible, 'ilegible');
   }
   const tipo = TIPOS_DOCUMENTO.find((t) => t === v.tipo_documento) ?? 'otro';
   return {
@@ -302,7 +313,8 @@ export function aMovimientos(
   const candidatas = (Array.isArray(cuentas) ? cuentas : []).filter((c) => c && c.borrado !== true);
   const movimientos = Array.isArray(datos?.movimientos) ? datos.movimientos : [];
   return movimientos
-    .filter((m) => m && m.total > 0)
+    // Less than half a cent is no money to record.
+    .filter((m) => m && m.total > 0 && redondear(m.total) > 0)
     .map((m) => {
       const tipo = m.es_ingreso ? 'ingreso' : 'gasto';
       const descripcion = textoAcotado((m.comercio.trim() || m.descripcion.trim() || 'Comprobante'), 120).trim();

@@ -30,6 +30,11 @@ export class ErrorEstado extends Error {
     this.name = 'ErrorEstado';
     this.clave = clave;
   }
+
+  /** Reading the same document again would fail the same way: a refusal, a text too long, a damaged file. */
+  get definitivo(): boolean {
+    return DEFINITIVOS.has(this.message);
+  }
 }
 
 export const TEXTOS_ESTADO = {
@@ -40,6 +45,23 @@ export const TEXTOS_ESTADO = {
   largo: 'El estado de cuenta es demasiado largo para leerlo de una vez.',
   ilegible: 'Claude respondió algo que no se pudo leer.',
 } as const;
+
+const DEFINITIVOS: ReadonlySet<string> = new Set([TEXTOS_ESTADO.rechazo, TEXTOS_ESTADO.largo, TEXTOS_ESTADO.pdfDanado]);
+
+/** What stands in the text sent to Claude where the user's DNI was. */
+export const DNI_OCULTO = '[DNI]';
+
+/**
+ * The text with every occurrence of the DNI's digits (also written with spaces,
+ * points or dashes between them) replaced: the reading never needs it, and the
+ * statement prints it beside the holder's name.
+ */
+export function ocultarDni(texto: string, dni: string): string {
+  const digitos = String(dni ?? '').replace(/\D/g, '');
+  if (digitos.length < 6) return texto;
+  const patron = new RegExp(digitos.split('').join('[\\s.\\-]?'), 'g');
+  return texto.replace(patron, DNI_OCULTO);
+}
 
 // ---------------------------------------------------------------------------
 // Text of a PDF
@@ -243,14 +265,17 @@ export function mensajeDeEstado(texto: string): string {
   return `<${ETIQUETA}>\n${limpio.slice(0, MAX_TEXTO)}\n</${ETIQUETA}>`;
 }
 
-/** Claude's reading of a statement's text; the request streams because the answer may be long. */
-export async function leerConClaude(cliente: ClienteClaude, texto: string): Promise<LecturaEstado> {
+/**
+ * Claude's reading of a statement's text, with the user's DNI (`dni`, may be empty)
+ * taken out of it first; the request streams because the answer may be long.
+ */
+export async function leerConClaude(cliente: ClienteClaude, texto: string, dni = ''): Promise<LecturaEstado> {
   const flujo = cliente.messages.stream({
     model: MODELO,
     max_tokens: MAX_TOKENS,
     system: INSTRUCCIONES,
     output_config: { effort: 'low', format: { type: 'json_schema', schema: ESQUEMA_ESTADO } },
-    messages: [{ role: 'user', content: mensajeDeEstado(texto) }],
+    messages: [{ role: 'user', content: mensajeDeEstado(ocultarDni(texto, dni)) }],
   });
   const respuesta = await flujo.finalMessage();
   // A stream that ends without its stop reason was cut: a connection failure, not an answer.
@@ -363,8 +388,14 @@ const redondo = (n: number | null): number | null => (n === null ? null : redond
 /** sign × 0 would be −0 for a card; a balance of nothing is plain 0. */
 const firmado = (signo: number, n: number): number => signo * n || 0;
 
-/** What a reading means for the account; stores nothing. */
-export function sincerar(cuenta: Cuenta, lectura: LecturaEstado, reglas: readonly Regla[] = []): Sinceramiento {
+/**
+ * What a reading means for the account; stores nothing. `hasta` is the latest day
+ * the statement can speak of (the day after its e-mail, or after today): a later
+ * cut-off date sets no balance and a later line is no line, since a misread date
+ * in the future would hold the balance or the budget of a month to come.
+ */
+export function sincerar(cuenta: Cuenta, lectura: LecturaEstado, reglas: readonly Regla[] = [], hasta: string | null = null): Sinceramiento {
+  const posible = (fecha: string | null): fecha is string => fecha !== null && (hasta === null || fecha <= hasta);
   const tarjeta = lectura.producto === 'tarjeta_credito' || cuenta.tipo === 'credito';
   const signo = tarjeta ? -1 : 1;
   const moneda: Moneda = cuenta.moneda === 'USD' ? 'USD' : 'PEN';
@@ -377,7 +408,7 @@ export function sincerar(cuenta: Cuenta, lectura: LecturaEstado, reglas: readonl
 
   const propio = saldoEn(moneda);
   const fechaSaldo = typeof cuenta.fechaSaldo === 'string' && cuenta.fechaSaldo ? cuenta.fechaSaldo : null;
-  const corte = lectura.fecha_corte;
+  const corte = posible(lectura.fecha_corte) ? lectura.fecha_corte : null;
   let cambiosCuenta: CambiosCuenta | null = null;
   if (!deOtraTarjeta && corte && propio !== null && (!fechaSaldo || corte >= fechaSaldo)) {
     cambiosCuenta = {
@@ -390,7 +421,7 @@ export function sincerar(cuenta: Cuenta, lectura: LecturaEstado, reglas: readonl
   }
 
   const estado: CifrasEstado = {
-    fechaCorte: lectura.fecha_corte,
+    fechaCorte: corte,
     fechaPago: lectura.fecha_pago,
     pagoTotal: redondo(lectura.pago_total_soles),
     pagoMinimo: redondo(lectura.pago_minimo_soles),
@@ -401,16 +432,22 @@ export function sincerar(cuenta: Cuenta, lectura: LecturaEstado, reglas: readonl
     leido: true,
   };
 
+  // A line is known by its account, its statement, its day, kind, amount and currency and
+  // its place among equal lines, never by its wording, which Claude may give otherwise
+  // on another reading ("PLAZA VEA SURCO", "PLAZA VEA (SURCO)").
+  const periodo = corte ?? lectura.fecha_pago ?? '';
   const vistos = new Map<string, number>();
   const movs: MovEstado[] = [];
   for (const m of lectura.movimientos) {
-    if (!(m.monto > 0) || !esFechaReal(m.fecha)) continue;
+    if (!(m.monto > 0) || !esFechaReal(m.fecha) || !posible(m.fecha)) continue;
     // A card's credits are mostly the user's own payments, which the notices already record as transfers.
     if (tarjeta && m.tipo === 'abono') continue;
     const tipo = m.tipo === 'abono' ? 'ingreso' : 'gasto';
     const monto = redondear(m.monto);
+    // Less than half a cent is no money to record.
+    if (!(monto > 0)) continue;
     const impreso = m.descripcion.trim();
-    const base = `eecc:${cuenta.id}:${m.fecha}:${monto}:${m.moneda}:${impreso.toLowerCase()}`;
+    const base = `eecc:${cuenta.id}:${periodo}:${m.fecha}:${tipo}:${monto}:${m.moneda}`;
     const n = (vistos.get(base) ?? 0) + 1;
     vistos.set(base, n);
     movs.push({

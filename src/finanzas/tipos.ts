@@ -104,6 +104,10 @@ export interface Estado extends Registro {
   deudaUSD?: number;
   leido?: boolean;
   origen?: string;
+  /** Fingerprint of the document that was read (mail: its PDF's contents). */
+  archivo?: string;
+  /** The Gmail message the statement came in. */
+  gmail?: string;
 }
 
 export interface Presupuesto extends Registro {

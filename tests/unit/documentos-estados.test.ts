@@ -232,17 +232,32 @@ describe('sincerar', () => {
     expect(sincerar(ahorros, lectura({ producto: 'cuenta' })).movs.map((m) => m.tipo)).toEqual(['gasto', 'ingreso']);
   });
 
-  it('three identical charges of one day are three movements with stable references', () => {
+  it('three identical charges of one day are three movements with stable references, whatever their wording', () => {
     const igual = { fecha: '2026-12-03', descripcion: '  Cafe Rico  ', monto: 25.5, moneda: 'PEN' as const, tipo: 'cargo' as const };
     const l = lectura({ movimientos: [igual, igual, { ...igual, monto: 25 }, igual] });
     const refs = sincerar(tarjeta, l).movs.map((m) => m.ref);
     expect(refs).toEqual([
-      'eecc:c1:2026-12-03:25.5:PEN:cafe rico#1',
-      'eecc:c1:2026-12-03:25.5:PEN:cafe rico#2',
-      'eecc:c1:2026-12-03:25:PEN:cafe rico#1',
-      'eecc:c1:2026-12-03:25.5:PEN:cafe rico#3',
+      'eecc:c1:2026-12-15:2026-12-03:gasto:25.5:PEN#1',
+      'eecc:c1:2026-12-15:2026-12-03:gasto:25.5:PEN#2',
+      'eecc:c1:2026-12-15:2026-12-03:gasto:25:PEN#1',
+      'eecc:c1:2026-12-15:2026-12-03:gasto:25.5:PEN#3',
     ]);
     expect(sincerar(tarjeta, l).movs.map((m) => m.ref)).toEqual(refs);
+    const otraRedaccion = lectura({ movimientos: l.movimientos.map((m, i) => ({ ...m, descripcion: `CAFE (RICO) ${i}` })) });
+    expect(sincerar(tarjeta, otraRedaccion).movs.map((m) => m.ref)).toEqual(refs);
+  });
+
+  it.each([
+    ['a cut-off date after the limit', { fecha_corte: '2027-03-01' }, { corte: null, lineas: 1 }],
+    ['a line dated after the limit', { movimientos: [{ ...LECTURA.movimientos[0], fecha: '2031-01-01' }] }, { corte: '2026-12-15', lineas: 0 }],
+    ['a cut-off date on the limit', { fecha_corte: '2026-12-21' }, { corte: '2026-12-21', lineas: 1 }],
+    ['an amount that rounds to 0.00', { movimientos: [{ ...LECTURA.movimientos[0], monto: 0.004 }] }, { corte: '2026-12-15', lineas: 0 }],
+    ['an amount that rounds to 0.01', { movimientos: [{ ...LECTURA.movimientos[0], monto: 0.005 }] }, { corte: '2026-12-15', lineas: 1 }],
+  ])('with 2026-12-21 as the latest day, %s', (_c, cambios: Partial<LecturaEstado>, { corte, lineas }) => {
+    const r = sincerar(tarjeta, lectura(cambios), [], '2026-12-21');
+    expect(r.estado.fechaCorte).toBe(corte);
+    expect(r.cambiosCuenta?.fechaSaldo ?? null).toBe(corte);
+    expect(r.movs).toHaveLength(lineas);
   });
 
   it('a movement carries the account, the origin, the rule\'s category and a bounded description', () => {
