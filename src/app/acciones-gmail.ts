@@ -104,7 +104,8 @@ export async function revisarYProcesar(bajar: Descarga | boolean = true): Promis
     if (n === null) return null;
     nuevos = n;
   }
-  const r = await procesarCorreos((texto) => void toast(texto, AVISO_LARGO));
+  // After a download, a run that listed the pending mail before it is not joined.
+  const r = await procesarCorreos((texto) => void toast(texto, AVISO_LARGO), { trasDescarga: descarga !== null });
   ultimo = { ...r, nuevos };
   toast(resumenProceso(ultimo), 6000);
   await repintar();
@@ -239,8 +240,16 @@ export async function buscarIngresos(p: Periodo): Promise<void> {
 export async function procesarAlAbrir(): Promise<void> {
   try {
     if (!(await configuracion()).activo) return;
-    const r = await procesarCorreos();
-    if (!(r.movs > 0 || r.estados > 0 || r.errores.length > 0)) return;
+    // Statements take a while each: their progress shows while the opening run reads them.
+    let avisado = false;
+    const r = await procesarCorreos((texto) => {
+      avisado = true;
+      toast(texto, AVISO_LARGO);
+    });
+    if (!(r.movs > 0 || r.estados > 0 || r.errores.length > 0)) {
+      if (avisado) quitarAviso();
+      return;
+    }
     ultimo = { ...r };
     toast(resumenProceso(ultimo), 6000);
     await repintar();

@@ -14,7 +14,7 @@ import { ajustes } from '../base/db';
 import { ErrorAlmacen } from '../base/fallos';
 import { huella, idDeReferencia } from '../base/huella';
 import type { ConfigGmail, PendienteCorreo } from '../base/tipos-ajustes';
-import type { Pendiente, RevisionFondo, RevisionPlugin } from '../base/host';
+import { FALTA_GMAIL, REQUIERE_LOGIN, type Pendiente, type RevisionFondo, type RevisionPlugin } from '../base/host';
 import { Filesystem, Revision, RevisionCompleta } from '../base/plataforma';
 import { incorporar, sumarDias } from '../finanzas';
 import type { Cuenta, Mov, Regla, Registro } from '../finanzas';
@@ -554,6 +554,19 @@ async function olvidarPendientes(vigentes: readonly string[]): Promise<void> {
   const antes = await ajustes.get('correoPendiente');
   const quedan = Object.entries(antes ?? {}).filter(([id]) => vigentes.includes(id));
   if (quedan.length !== Object.keys(antes ?? {}).length) await ajustes.set('correoPendiente', Object.fromEntries(quedan));
+}
+
+/**
+ * A failed run in the words the host's notification shows: the storage's own
+ * sentence, the host's code words explained, anything else in general words
+ * (the platform's messages are English and technical).
+ */
+export function textoDeRevisionFallida(e: unknown): string {
+  if (e instanceof ErrorAlmacen || e instanceof ErrorEstado) return e.message;
+  const mensaje = e instanceof Error ? e.message : String(e);
+  if (mensaje === REQUIERE_LOGIN) return 'Vuelve a conectar Google en Cuadrela para revisar tu Gmail.';
+  if (mensaje === FALTA_GMAIL) return 'Google no dio permiso para leer Gmail: ábrelo en Cuadrela y vuelve a conectar.';
+  return 'La revisión del correo no terminó por un fallo inesperado; se intentará de nuevo en la próxima.';
 }
 
 // ---------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import {
   leerConClaude,
   lineasDePagina,
   MAX_TEXTO,
+  ocultarDni,
   sincerar,
   TEXTOS_ESTADO,
   textoPdf,
@@ -62,6 +63,24 @@ describe('textoPdf', () => {
     const copia = aes.slice();
     await textoPdf(copia, DNI);
     expect(copia).toEqual(aes);
+  });
+});
+
+describe('ocultarDni', () => {
+  it.each([
+    ['DNI 45871236 titular', 'DNI [DNI] titular'],
+    ['Doc. 45 871 236', 'Doc. [DNI]'],
+    ['Cliente 45.871.236 y 45-871-236', 'Cliente [DNI] y [DNI]'],
+    ['Cuenta 191-0045871236-0-12', 'Cuenta 191-00[DNI]-0-12'],
+    ['Monto 4587.12 y 45871 no son', 'Monto 4587.12 y 45871 no son'],
+    ['sin nada', 'sin nada'],
+  ])('%j', (texto, oculto) => {
+    expect(ocultarDni(texto, DNI)).toBe(oculto);
+  });
+
+  it('an empty or short DNI hides nothing', () => {
+    expect(ocultarDni('123 45871236', '')).toBe('123 45871236');
+    expect(ocultarDni('123 45871236', '123')).toBe('123 45871236');
   });
 });
 

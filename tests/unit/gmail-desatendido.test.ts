@@ -9,7 +9,8 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { borrar, borrarLocal, cambiar, guardarVarios, miEquipo, obtener, todos } from '../../src/base/datos';
 import { ajustes } from '../../src/base/db';
 import { cerrojoLecturas } from '../../src/base/cerrojo';
-import { pendientesDeCorreo, procesarCorreos, reintentarCorreo, TEXTOS_CORREO } from '../../src/correo/gmail';
+import { pendientesDeCorreo, procesarCorreos, reintentarCorreo, textoDeRevisionFallida, TEXTOS_CORREO } from '../../src/correo/gmail';
+import { ErrorAlmacen, MENSAJES_ALMACEN } from '../../src/base/fallos';
 import { TEXTOS_ESTADO, textoPdf, type LecturaEstado } from '../../src/documentos/estados';
 import type { Cuenta, Estado, Mov, Registro } from '../../src/finanzas';
 import { RESPUESTAS, type Respuesta } from '../helpers/claude-falso';
@@ -354,5 +355,16 @@ describe('the same notice on two devices', () => {
     expect(new Set(equipos.map((e) => e.almacen.vivos().find((r) => r.clase === 'mov')!.equipo)).size).toBe(2);
     for (const e of [...equipos, ...equipos]) await e.nube.sincronizar();
     for (const e of equipos) expect(e.almacen.vivos().filter((r) => r.clase === 'mov')).toHaveLength(1);
+  });
+});
+
+describe('a failed run in the host\'s notification', () => {
+  it.each([
+    ['the host wants a new sign-in', new Error('requiere_login'), 'Vuelve a conectar Google en Cuadrela para revisar tu Gmail.'],
+    ['Google gave no Gmail permission', new Error('falta_gmail'), 'Google no dio permiso para leer Gmail: ábrelo en Cuadrela y vuelve a conectar.'],
+    ['a full disk', new ErrorAlmacen(MENSAJES_ALMACEN.sinEspacio), MENSAJES_ALMACEN.sinEspacio],
+    ['a fault of the page', new TypeError("Cannot read properties of undefined (reading 'id')"), 'La revisión del correo no terminó por un fallo inesperado; se intentará de nuevo en la próxima.'],
+  ])('%s', (_c, error, texto) => {
+    expect(textoDeRevisionFallida(error)).toBe(texto);
   });
 });
