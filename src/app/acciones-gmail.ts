@@ -44,7 +44,8 @@ export function resumenProceso(r: ResumenProceso): string {
   if (mayor(r.estados)) partes.push(cuantos(r.estados, 'estado de cuenta', 'estados de cuenta'));
   if (mayor(r.comprobantes)) partes.push(`${r.comprobantes} de boletas del correo`);
   if (mayor(r.cuentas)) partes.push(cuantos(r.cuentas, 'cuenta nueva', 'cuentas nuevas'));
-  if (mayor(r.esperando)) partes.push(`${r.esperando} PDF esperando tu DNI o tu clave de Claude`);
+  // What waits may wait for the DNI, the key, a connection or a new try: the settings say which.
+  if (mayor(r.esperando)) partes.push(`${cuantos(r.esperando, 'documento pendiente', 'documentos pendientes')} (detalle en Ajustes)`);
   return partes.join(' · ');
 }
 

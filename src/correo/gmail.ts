@@ -9,7 +9,7 @@
  */
 import { cerrojoLecturas } from '../base/cerrojo';
 import { crearClienteClaude, esFalloDeClaude, explicarClaude, naturalezaDelFallo, type AsuntoClaude, type ClienteClaude } from '../base/claude';
-import { agrupar, cambiarConTodos, cargar, miEquipo } from '../base/datos';
+import { agrupar, cambiarConTodos, cargar, miEquipo, todos } from '../base/datos';
 import { ajustes } from '../base/db';
 import { ErrorAlmacen } from '../base/fallos';
 import { huella, idDeReferencia } from '../base/huella';
@@ -461,9 +461,17 @@ async function guardarRecibo(c: Corrida, item: Pendiente, correo: CorreoLeido, l
 
 /** E-mailed receipts in order: read, stored without repeats, marked done. */
 async function procesarRecibos(c: Corrida, recibos: Recibo[]): Promise<void> {
+  if (!recibos.length) return;
+  // A receipt whose movements are stored already (read by the other page, or on the
+  // other device and synced; deleted ones too) is done without asking Claude again.
+  const leidos = new Set((await todos()).filter((r) => r.clase === 'mov' && r.origen === 'comprobante' && typeof r.gmail === 'string').map((r) => r.gmail));
   let i = 0;
   for (const { item, correo } of recibos) {
     i++;
+    if (leidos.has(item.id)) {
+      c.hecho(item.id);
+      continue;
+    }
     if (!c.clave) {
       c.espera(item.id, correo, 'comprobante', 'clave');
       continue;
