@@ -17,7 +17,7 @@ import type { ConfigGmail, PendienteCorreo } from '../base/tipos-ajustes';
 import { FALTA_GMAIL, REQUIERE_LOGIN, type Pendiente, type RevisionFondo, type RevisionPlugin } from '../base/host';
 import { Filesystem, Revision, RevisionCompleta } from '../base/plataforma';
 import { incorporar, sumarDias } from '../finanzas';
-import type { Cuenta, Mov, Regla, Registro } from '../finanzas';
+import type { Cuenta, Estado, Mov, Regla, Registro } from '../finanzas';
 import { aMovimientos, ErrorComprobante, leerCorreoComprobante } from '../documentos/comprobantes';
 import {
   CONSULTA_GMAIL,
@@ -228,6 +228,8 @@ class Corrida {
   readonly pendientes = new Map<string, PendienteCorreo>();
   private cliente: Promise<ClienteClaude> | null = null;
   cuentas: Cuenta[] = [];
+  /** The statement records, as loaded and as this run stored them. */
+  estados: Estado[] = [];
   /** Statements of the run that have a file to read. */
   totalEstados = 0;
 
@@ -313,6 +315,8 @@ function movDeCorreo(m: MovResuelto | Omit<Mov, 'id' | 'clase'>, ref: string, cr
 async function guardarAvisos(c: Corrida, crudos: MovCrudo[], avisos: EstadoDeCorreo[]): Promise<AvisosGuardados> {
   const unidos = unirPorOperacion(crudos);
   const sinArchivos = avisos.filter((a) => a.archivos.length === 0);
+  // Statements with files alone write nothing here: they are stored once read.
+  if (!unidos.length && !sinArchivos.length) return { cuentas: [], movs: [], todasLasCuentas: c.cuentas, estados: avisos.map((a) => ({ ...a, cuentaId: null })) };
   const equipo = await miEquipo();
   const ahora = Date.now();
   const r = await cambiarConTodos((todos) => {
@@ -370,7 +374,9 @@ async function procesarEstadoConArchivo(c: Corrida, aviso: EstadoDeCorreo, numer
   } catch {
     // A file that cannot be read fails below, where it is read for the reading.
   }
-  const { estados } = await cargar();
+  // Statements are written under the run's lock only (this run, or the statement
+  // screen, which waits for it): those loaded at the start plus this run's are all.
+  const estados = c.estados;
   const leido = archivo ? estados.find((e) => e.archivo === archivo && e.leido === true) : undefined;
   if (leido) {
     await guardarLectura({ ...comun, cuentaId: leido.cuentaId, lectura: null });
@@ -408,6 +414,7 @@ async function procesarEstadoConArchivo(c: Corrida, aviso: EstadoDeCorreo, numer
       c.cuentas.push(cuenta);
       c.resumen.cuentas++;
     }
+    c.estados.push(r.estado);
     c.resumen.movs += r.movs.length;
     return true;
   } catch (e) {
@@ -512,6 +519,7 @@ async function procesar(avance?: Avance): Promise<ResumenCorreos> {
   const previos = antes && typeof antes === 'object' ? antes : {};
   const c = new Corrida(avance, datos.reglas, texto(dni), texto(clave), previos);
   c.cuentas = [...datos.cuentas];
+  c.estados = [...datos.estados];
 
   const crudos: MovCrudo[] = [];
   const avisos: EstadoDeCorreo[] = [];
