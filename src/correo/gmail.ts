@@ -358,12 +358,20 @@ const camposDeAviso = (aviso: AvisoEstado): CamposEstado => ({
   pagoMinimo: aviso.pagoMinimo ?? undefined,
 });
 
+/** What became of a statement notice with its PDF. */
+interface EstadoProcesado {
+  /** Its file was read, now or before. */
+  listo: boolean;
+  /** A statement record was stored for it. */
+  guardado: boolean;
+}
+
 /**
  * A statement notice with its PDF. Its own file decides: a file read before (the
  * same PDF, in this message or a copy of it) is done; else, with the DNI and the
  * key, the PDF is read and its digits choose the card.
  */
-async function procesarEstadoConArchivo(c: Corrida, aviso: EstadoDeCorreo, numero: () => number): Promise<boolean> {
+async function procesarEstadoConArchivo(c: Corrida, aviso: EstadoDeCorreo, numero: () => number): Promise<EstadoProcesado> {
   const campos = camposDeAviso(aviso);
   const comun = { campos, respaldo: aviso.carpeta, reglas: c.reglas, gmail: aviso.carpeta };
   let base64: string | null = null;
@@ -376,23 +384,29 @@ async function procesarEstadoConArchivo(c: Corrida, aviso: EstadoDeCorreo, numer
   }
   // Statements are written under the run's lock only (this run, or the statement
   // screen, which waits for it): those loaded at the start plus this run's are all.
-  const estados = c.estados;
-  const leido = archivo ? estados.find((e) => e.archivo === archivo && e.leido === true) : undefined;
+  const leido = archivo ? c.estados.find((e) => e.archivo === archivo && e.leido === true) : undefined;
   if (leido) {
     await guardarLectura({ ...comun, cuentaId: leido.cuentaId, lectura: null });
-    return true;
+    return { listo: true, guardado: true };
   }
 
-  if (!c.dni || !c.clave) {
-    // While it waits the record stands on the card the notice's name points to, if any:
-    // a card is never made for a statement not yet read.
-    // Nor does it write over another card's statement read under the same id.
+  /**
+   * While it waits, the record stands on the card the notice's name points to, if
+   * any: a card is never made for a statement not yet read, nor is another card's
+   * statement read under the same id written over.
+   */
+  const enEspera = async (): Promise<EstadoProcesado> => {
     const porNombre = buscarCuenta({ ...aviso.cuenta, digitos: undefined }, c.cuentas);
-    const id = porNombre && idDeEstado(porNombre.id, aviso.fechaPago, aviso.fechaCorte, aviso.carpeta);
-    const ajeno = estados.some((e) => e.id === id && e.leido === true);
-    if (porNombre && !ajeno) await guardarLectura({ ...comun, cuentaId: porNombre.id, lectura: null });
+    if (!porNombre) return { listo: false, guardado: false };
+    const id = idDeEstado(porNombre.id, aviso.fechaPago, aviso.fechaCorte, aviso.carpeta);
+    if (c.estados.some((e) => e.id === id && e.leido === true)) return { listo: false, guardado: false };
+    await guardarLectura({ ...comun, cuentaId: porNombre.id, lectura: null });
+    return { listo: false, guardado: true };
+  };
+
+  if (!c.dni || !c.clave) {
     c.espera(aviso.carpeta, aviso.correo, 'estado', !c.dni ? 'dni' : 'clave');
-    return false;
+    return enEspera();
   }
 
   c.avance?.(`Leyendo estado de cuenta ${numero()} de ${c.totalEstados} con tu DNI y Claude…`);
@@ -416,10 +430,10 @@ async function procesarEstadoConArchivo(c: Corrida, aviso: EstadoDeCorreo, numer
     }
     c.estados.push(r.estado);
     c.resumen.movs += r.movs.length;
-    return true;
+    return { listo: true, guardado: true };
   } catch (e) {
     c.fallo(aviso.carpeta, aviso.correo, 'estado', e);
-    return false;
+    return enEspera();
   }
 }
 
@@ -435,8 +449,8 @@ async function procesarEstados(c: Corrida, avisos: AvisosGuardados['estados']): 
       c.resumen.estados++;
       continue;
     }
-    const listo = await procesarEstadoConArchivo(c, aviso, numero);
-    c.resumen.estados++;
+    const { listo, guardado } = await procesarEstadoConArchivo(c, aviso, numero);
+    if (guardado) c.resumen.estados++;
     if (!listo) esperan.add(aviso.carpeta);
   }
   return esperan;

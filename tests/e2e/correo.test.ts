@@ -228,7 +228,7 @@ describe('bank mail end to end', () => {
     const correos: Correo[] = [{ mensaje: correoFijo('falabella-estado-cmr'), pdfs: { 'EstadoCuentaCMR.pdf': btoa('<html>no soy un PDF</html>') } }];
     await prepararApp(p, clave, correos);
     await p.reload();
-    await expect.poll(() => p.locator('.aviso').textContent(), { timeout: 20_000 }).toBe('0 movimientos · 1 estado de cuenta · 1 documento pendiente (detalle en Ajustes)');
+    await expect.poll(() => p.locator('.aviso').textContent(), { timeout: 20_000 }).toBe('0 movimientos · 1 documento pendiente (detalle en Ajustes)');
     expect(await pendientes(p)).toEqual(['falabella-estado-cmr']);
     // The settings screen lists the message, set aside with its reason, and offers to try again.
     await p.evaluate(() => { location.hash = '#/ajustes'; });

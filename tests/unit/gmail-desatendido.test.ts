@@ -108,7 +108,7 @@ describe('the statement\'s card is told by its digits', () => {
     await ajustes.set('dni', '');
     await guardarVarios([tarjeta('propia', 'Mi tarjeta', '1234')]);
     estadoBcp();
-    expect(await procesarCorreos()).toMatchObject({ cuentas: 0, estados: 1, esperando: 1 });
+    expect(await procesarCorreos()).toMatchObject({ cuentas: 0, estados: 0, esperando: 1 });
     expect(await clase('estado')).toEqual([]);
     await ajustes.set('dni', DNI_PRUEBA);
     claude([RESPUESTAS.lectura(lecturaBcp('1234'))]);

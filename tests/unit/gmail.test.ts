@@ -218,7 +218,8 @@ describe('procesarCorreos: statements', () => {
     conPdfCmr();
     host().descargarCorreo(correoFijo('bcp-estado-de-cuenta'), { 'EECC_VISA_112026.pdf': pdfEstadoBase64(), 'Cronograma_cuotas.pdf': 'JVBERg==' });
     const r = await procesarCorreos();
-    expect(r).toMatchObject({ estados: 2, esperando: 2, errores: ['Claude está al límite de uso: se intentará en la próxima revisión.'] });
+    // No card of either bank is known yet, so no statement record is written while they wait.
+    expect(r).toMatchObject({ estados: 0, esperando: 2, errores: ['Claude está al límite de uso: se intentará en la próxima revisión.'] });
     expect(pendientes().sort()).toEqual(['bcp-estado-de-cuenta', 'falabella-estado-cmr']);
   });
 
