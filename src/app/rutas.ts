@@ -45,6 +45,7 @@ export const RUTAS: Record<string, Pantalla> = {
   estado: diferida(() => import('./estado'), (m) => m.pantallaEstado),
   ajustes: diferida(() => import('./ajustes'), (m) => m.pantallaAjustes),
   comprobante: diferida(() => import('./comprobante'), (m) => m.pantallaComprobante),
+  cuadre: diferida(() => import('./cuadre'), (m) => m.pantallaCuadre),
 };
 
 export const PANTALLA_INICIO: Pantalla = diferida(() => import('./inicio'), (m) => m.pantallaInicio);
@@ -60,7 +61,7 @@ export function precargar(pantalla: Pantalla): void {
 }
 
 /** Screens that show lists of records and repaint when records change. */
-const LISTAS = new Set(['movs', 'resumen', 'cuentas', 'ajustes', 'revisar']);
+const LISTAS = new Set(['movs', 'resumen', 'cuentas', 'ajustes', 'revisar', 'cuadre']);
 
 /** The home screen (empty or unknown route, "constructor" included) is a list screen too. */
 export function esRutaDeLista(ruta: string): boolean {

@@ -11,8 +11,8 @@
  */
 import { agrupar, cambiarConTodos, miEquipo } from '../base/datos';
 import { idDeReferencia } from '../base/huella';
-import { incorporar, quitarTransferencias, redondear } from '../finanzas';
-import type { Cuenta, Datos, Estado, Mov, Regla, Registro } from '../finanzas';
+import { cuadrar, digitosDe, incorporar, quitarTransferencias, redondear } from '../finanzas';
+import type { Cuenta, CuadreBanco, Datos, Estado, Mov, Regla, Registro } from '../finanzas';
 import { ErrorEstado, sincerar, type CambiosCuenta, type LecturaEstado, type MovEstado, type Sinceramiento } from './estados';
 
 /** What the caller knows of the statement before (or without) a reading. */
@@ -139,28 +139,63 @@ function decidir(todos: readonly Registro[], pedido: PedidoLectura, equipo: stri
   for (const [campo, cifra] of Object.entries(leido.estado)) if (cifra !== null) estado[campo] = cifra;
   if (pedido.archivo) estado.archivo = pedido.archivo;
 
-  const cambios = cambiosDeCuenta(cuenta, leido, datos);
+  const lineas = lineasNuevas(leido.movs, cuenta.id, todos);
+  const { agregar } = incorporar(quitarTransferencias(lineas, datos.movs), datos.movs);
+  valor.movs = agregar.map((m, i): Mov => ({ id: idDeReferencia(m.ref), clase: 'mov', creado: ahora + i, equipo, ...m }));
+  guardar.push(...valor.movs);
+
+  // Checked against the account as it stood, before its balance becomes the bank's;
+  // with the dates the reading may hold (a cut-off or a line after the limit is none).
+  const creible: LecturaEstado = {
+    ...lectura,
+    fecha_corte: leido.estado.fechaCorte,
+    movimientos: lectura.movimientos.filter((m) => (!pedido.hasta || m.fecha <= pedido.hasta) && redondear(m.monto) > 0),
+  };
+  const cuadre = cuadreDeLectura(cuenta, creible, datos, valor.movs, estado);
+  if (cuadre) estado.cuadre = cuadre;
+
+  const cambios = cambiosDeCuenta(cuenta, leido);
   if (cambios) {
     Object.assign(cuenta, cambios);
     if (!cuentaCreada) guardar.push(cuenta);
     valor.saldo = true;
   }
-
-  const lineas = lineasNuevas(leido.movs, cuenta.id, todos);
-  const { agregar } = incorporar(quitarTransferencias(lineas, datos.movs), datos.movs);
-  valor.movs = agregar.map((m, i): Mov => ({ id: idDeReferencia(m.ref), clase: 'mov', creado: ahora + i, equipo, ...m }));
-  guardar.push(...valor.movs);
   return { guardar, valor };
 }
 
 /**
  * The balance the statement sets, weighed against the account as stored now (a
- * balance the user typed after the cut-off date stays). Any check of the statement
- * against the stored movements (`datos`) goes here, before the balance is reset to
- * the bank's and the movements before the cut-off stop counting.
+ * balance the user typed after the cut-off date stays).
  */
-function cambiosDeCuenta(_cuenta: Cuenta, lectura: Sinceramiento, _datos: Datos): CambiosCuenta | null {
+function cambiosDeCuenta(_cuenta: Cuenta, lectura: Sinceramiento): CambiosCuenta | null {
   return lectura.cambiosCuenta;
+}
+
+/**
+ * Whether the account agreed with the bank before this statement: its lines (a
+ * card's credits too, which match the payments stored as transfers) against the
+ * movements of its period. A statement without a cut-off date, or another card's,
+ * has nothing to be checked against.
+ */
+function cuadreDeLectura(cuenta: Cuenta, lectura: LecturaEstado, datos: Datos, agregadas: Mov[], estado: Estado): CuadreBanco | null {
+  const corte = lectura.fecha_corte;
+  if (!corte) return null;
+  const grupos = digitosDe(cuenta);
+  const leidos = lectura.ultimos4 ? lectura.ultimos4.replace(/\s/g, '').slice(-4) : '';
+  if (leidos && grupos.length > 0 && !grupos.includes(leidos)) return null;
+  const signo = lectura.producto === 'tarjeta_credito' || cuenta.tipo === 'credito' ? -1 : 1;
+  const firmado = (n: number | null) => (n === null ? null : signo * n || 0);
+  return cuadrar({
+    cuenta,
+    corte,
+    saldos: { PEN: firmado(lectura.saldo_soles), USD: firmado(lectura.saldo_dolares) },
+    lineas: lectura.movimientos,
+    movs: [...agregadas, ...datos.movs],
+    agregadas,
+    estados: datos.estados,
+    idEstado: estado.id,
+    anterior: estado.cuadre,
+  });
 }
 
 /**
