@@ -232,7 +232,7 @@ export const db = {
    */
   async actualizarTodo(_almacen: Almacen, decidir: (todos: Registro[]) => readonly Registro[]): Promise<Registro[]> {
     return transaccion(async (almacen) => {
-      const elegidos = [...decidir(await almacen.getAll())];
+      const elegidos = [...decidir(leidos(await almacen.getAll()))];
       for (const r of elegidos) poner(almacen, r);
       return elegidos;
     });
