@@ -9,7 +9,7 @@
  */
 import { cerrojoLecturas } from '../base/cerrojo';
 import { crearClienteClaude, esFalloDeClaude, explicarClaude, naturalezaDelFallo, type AsuntoClaude, type ClienteClaude } from '../base/claude';
-import { agrupar, cambiarConTodos, cargar, miEquipo, todos } from '../base/datos';
+import { agrupar, cambiarConTodos, miEquipo } from '../base/datos';
 import { ajustes } from '../base/db';
 import { ErrorAlmacen } from '../base/fallos';
 import { huella, idDeReferencia } from '../base/huella';
@@ -233,9 +233,11 @@ class Corrida {
   /** Statements of the run that have a file to read. */
   totalEstados = 0;
 
+  /** The user's learned rules, as stored when the notices were stored. */
+  reglas: Regla[] = [];
+
   constructor(
     readonly avance: Avance | undefined,
-    readonly reglas: Regla[],
     readonly dni: string,
     readonly clave: string,
     /** What the previous runs left of each message. */
@@ -290,12 +292,21 @@ class Corrida {
   }
 }
 
-/** What is stored of one batch of notices. */
+/** A pending message, decoded. */
+interface Descargado {
+  item: Pendiente;
+  pdfs: string[];
+  correo: CorreoLeido;
+}
+
+/** What is stored of one batch of notices, and what the run goes on with. */
 interface AvisosGuardados {
   cuentas: Cuenta[];
   movs: Mov[];
-  todasLasCuentas: Cuenta[];
   estados: (EstadoDeCorreo & { cuentaId: string | null })[];
+  recibos: Recibo[];
+  /** Messages whose e-mailed receipt is stored already (live or deleted). */
+  recibosGuardados: Set<string>;
 }
 
 /** The references of the movements the user deleted: while the mark lives, the same operation is already there. */
@@ -308,19 +319,41 @@ function movDeCorreo(m: MovResuelto | Omit<Mov, 'id' | 'clase'>, ref: string, cr
 }
 
 /**
- * Notices: the new accounts and the movements that are not there yet, in one
- * transaction over what is stored at that moment. Statement notices with files
- * are resolved once their file is read; the others (reminders) here.
+ * The decoded messages interpreted with the user's rules, and their notices stored:
+ * the new accounts and the movements that are not there yet, in one transaction
+ * over what is stored at that moment (one read of the records for the whole run).
+ * Statement notices with files are resolved once their file is read; the others
+ * (reminders) here.
  */
-async function guardarAvisos(c: Corrida, crudos: MovCrudo[], avisos: EstadoDeCorreo[]): Promise<AvisosGuardados> {
-  const unidos = unirPorOperacion(crudos);
-  const sinArchivos = avisos.filter((a) => a.archivos.length === 0);
-  // Statements with files alone write nothing here: they are stored once read.
-  if (!unidos.length && !sinArchivos.length) return { cuentas: [], movs: [], todasLasCuentas: c.cuentas, estados: avisos.map((a) => ({ ...a, cuentaId: null })) };
+async function guardarAvisos(c: Corrida, descargados: readonly Descargado[]): Promise<AvisosGuardados> {
   const equipo = await miEquipo();
   const ahora = Date.now();
   const r = await cambiarConTodos((todos) => {
     const datos = agrupar(todos);
+    const crudos: MovCrudo[] = [];
+    const avisos: EstadoDeCorreo[] = [];
+    const recibos: Recibo[] = [];
+    for (const { item, pdfs, correo } of descargados) {
+      let lectura: ReturnType<typeof interpretarCorreo>;
+      try {
+        lectura = interpretarCorreo(correo, datos.reglas);
+      } catch {
+        c.error(TEXTOS_CORREO.sinForma);
+        c.hecho(item.id);
+        continue;
+      }
+      if (!lectura) {
+        if (pareceComprobante(correo)) recibos.push({ item: { ...item, pdfs }, correo });
+        else c.hecho(item.id);
+        continue;
+      }
+      crudos.push(...lectura.movs);
+      for (const e of lectura.estados) avisos.push({ ...e, carpeta: item.id, archivos: sinCronograma(pdfs), correo });
+      if (!(lectura.estados.length && pdfs.length)) c.hecho(item.id);
+    }
+
+    const unidos = unirPorOperacion(crudos);
+    const sinArchivos = avisos.filter((a) => a.archivos.length === 0);
     const resueltos = resolverCuentas({ movs: unidos, estados: sinArchivos }, datos.cuentas);
     const borradas = referenciasBorradas(todos);
     const ids = new Set(todos.map((x) => x.id));
@@ -338,12 +371,17 @@ async function guardarAvisos(c: Corrida, crudos: MovCrudo[], avisos: EstadoDeCor
     }
     let k = 0;
     const estados = avisos.map((a) => ({ ...a, cuentaId: a.archivos.length ? null : resueltos.estados[k++].cuentaId }));
+    const recibosGuardados = new Set(todos
+      .filter((x) => x.clase === 'mov' && x.origen === 'comprobante' && typeof x.gmail === 'string')
+      .map((x) => x.gmail as string));
+    c.reglas = datos.reglas;
+    c.cuentas = [...datos.cuentas, ...cuentas];
+    c.estados = [...datos.estados];
     return {
       guardar: [...cuentas, ...movs, ...cambiados],
-      valor: { cuentas, movs, todasLasCuentas: [...datos.cuentas, ...cuentas], estados },
+      valor: { cuentas, movs, estados, recibos, recibosGuardados },
     };
   });
-  c.cuentas = r.todasLasCuentas;
   c.resumen.movs += r.movs.length;
   c.resumen.cuentas += r.cuentas.length;
   return r;
@@ -481,11 +519,9 @@ async function guardarRecibo(c: Corrida, item: Pendiente, correo: CorreoLeido, l
 }
 
 /** E-mailed receipts in order: read, stored without repeats, marked done. */
-async function procesarRecibos(c: Corrida, recibos: Recibo[]): Promise<void> {
-  if (!recibos.length) return;
+async function procesarRecibos(c: Corrida, recibos: Recibo[], leidos: ReadonlySet<string>): Promise<void> {
   // A receipt whose movements are stored already (read by the other page, or on the
   // other device and synced; deleted ones too) is done without asking Claude again.
-  const leidos = new Set((await todos()).filter((r) => r.clase === 'mov' && r.origen === 'comprobante' && typeof r.gmail === 'string').map((r) => r.gmail));
   let i = 0;
   for (const { item, correo } of recibos) {
     i++;
@@ -523,21 +559,16 @@ async function procesar(avance?: Avance): Promise<ResumenCorreos> {
     return RESUMEN_VACIO();
   }
 
-  const [datos, dni, clave, antes] = await Promise.all([
-    cargar(),
+  const [dni, clave, antes] = await Promise.all([
     ajustes.get('dni'),
     ajustes.get('claudeClave'),
     ajustes.get('correoPendiente'),
   ]);
   const texto = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   const previos = antes && typeof antes === 'object' ? antes : {};
-  const c = new Corrida(avance, datos.reglas, texto(dni), texto(clave), previos);
-  c.cuentas = [...datos.cuentas];
-  c.estados = [...datos.estados];
+  const c = new Corrida(avance, texto(dni), texto(clave), previos);
 
-  const crudos: MovCrudo[] = [];
-  const avisos: EstadoDeCorreo[] = [];
-  const recibos: Recibo[] = [];
+  const descargados: Descargado[] = [];
   for (const item of pendientes) {
     const apartado = previos[item.id];
     if (apartado?.motivo === 'apartado') {
@@ -545,33 +576,20 @@ async function procesar(avance?: Avance): Promise<ResumenCorreos> {
       continue;
     }
     const pdfs = Array.isArray(item.pdfs) ? item.pdfs.filter((n) => typeof n === 'string') : [];
-    const conPdfs = { ...item, pdfs };
-    let correo: CorreoLeido;
-    let lectura: ReturnType<typeof interpretarCorreo>;
     try {
-      correo = await leerCorreo(item.id);
-      lectura = interpretarCorreo(correo, datos.reglas);
+      descargados.push({ item, pdfs, correo: await leerCorreo(item.id) });
     } catch (e) {
       c.error(e instanceof ErrorEstado ? e.message : TEXTOS_CORREO.sinForma);
       c.hecho(item.id);
-      continue;
     }
-    if (!lectura) {
-      if (pareceComprobante(correo)) recibos.push({ item: conPdfs, correo });
-      else c.hecho(item.id);
-      continue;
-    }
-    crudos.push(...lectura.movs);
-    for (const e of lectura.estados) avisos.push({ ...e, carpeta: item.id, archivos: sinCronograma(pdfs), correo });
-    if (!(lectura.estados.length && pdfs.length)) c.hecho(item.id);
   }
 
-  const guardados = await guardarAvisos(c, crudos, avisos);
+  const guardados = await guardarAvisos(c, descargados);
   c.totalEstados = guardados.estados.filter((a) => a.archivos.length).length;
   const esperan = await procesarEstados(c, guardados.estados);
   // A message is done when none of its statements waits.
   for (const aviso of guardados.estados) if (!esperan.has(aviso.carpeta)) c.hecho(aviso.carpeta);
-  await procesarRecibos(c, recibos);
+  await procesarRecibos(c, guardados.recibos, guardados.recibosGuardados);
 
   const ids = c.idsHechos();
   if (ids.length) await buzon().marcar({ ids });
