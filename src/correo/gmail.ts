@@ -136,16 +136,23 @@ export const TEXTOS_CORREO = {
   sinForma: 'Un correo no se pudo leer: no tiene la forma de un correo de Gmail.',
   esperaDni: 'Espera tu DNI para abrir el PDF: escríbelo en Ajustes.',
   esperaClave: 'Espera tu clave de Claude: ponla en Ajustes.',
-  esperaReintento: 'Espera la próxima revisión para intentarlo de nuevo.',
   sinDispositivo: 'Este dispositivo no guarda correos.',
   inesperado: (asunto: AsuntoClaude): string => `${asunto === 'el estado de cuenta' ? 'No se pudo leer el estado de cuenta' : 'No se pudo leer el comprobante del correo'} por un fallo inesperado del dispositivo.`,
 } as const;
+
+/** A message of the pending list that cannot be read as one; its message is a sentence for the user. */
+export class ErrorCorreo extends Error {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'ErrorCorreo';
+  }
+}
 
 /** Failed readings that might mend by themselves, tried this many times before the message is set aside. */
 export const INTENTOS_MAXIMOS = 3;
 
 async function leerTexto(ruta: string): Promise<string> {
-  if (!Filesystem) throw new ErrorEstado(TEXTOS_CORREO.sinDispositivo);
+  if (!Filesystem) throw new ErrorCorreo(TEXTOS_CORREO.sinDispositivo);
   const { data } = await Filesystem.readFile({ path: ruta, directory: 'DATA', encoding: 'utf8' });
   if (typeof data !== 'string') throw new Error('el archivo no es texto');
   return data;
@@ -180,19 +187,19 @@ async function leerCorreo(id: string): Promise<CorreoLeido> {
   try {
     texto = await leerTexto(`gmail/${id}/mensaje.json`);
   } catch (e) {
-    throw new ErrorEstado(e instanceof ErrorEstado ? e.message : TEXTOS_CORREO.sinArchivo);
+    throw e instanceof ErrorCorreo ? e : new ErrorCorreo(TEXTOS_CORREO.sinArchivo);
   }
   let valor: unknown;
   try {
     valor = JSON.parse(texto);
   } catch {
-    throw new ErrorEstado(TEXTOS_CORREO.danado);
+    throw new ErrorCorreo(TEXTOS_CORREO.danado);
   }
-  if (!valor || typeof valor !== 'object' || Array.isArray(valor)) throw new ErrorEstado(TEXTOS_CORREO.sinForma);
+  if (!valor || typeof valor !== 'object' || Array.isArray(valor)) throw new ErrorCorreo(TEXTOS_CORREO.sinForma);
   try {
     return leerMensaje(valor as MensajeGmail);
   } catch {
-    throw new ErrorEstado(TEXTOS_CORREO.sinForma);
+    throw new ErrorCorreo(TEXTOS_CORREO.sinForma);
   }
 }
 
@@ -579,7 +586,7 @@ async function procesar(avance?: Avance): Promise<ResumenCorreos> {
     try {
       descargados.push({ item, pdfs, correo: await leerCorreo(item.id) });
     } catch (e) {
-      c.error(e instanceof ErrorEstado ? e.message : TEXTOS_CORREO.sinForma);
+      c.error(e instanceof ErrorCorreo ? e.message : TEXTOS_CORREO.sinForma);
       c.hecho(item.id);
     }
   }
@@ -610,7 +617,7 @@ async function olvidarPendientes(vigentes: readonly string[]): Promise<void> {
  * (the platform's messages are English and technical).
  */
 export function textoDeRevisionFallida(e: unknown): string {
-  if (e instanceof ErrorAlmacen || e instanceof ErrorEstado) return e.message;
+  if (e instanceof ErrorAlmacen || e instanceof ErrorEstado || e instanceof ErrorCorreo) return e.message;
   const mensaje = e instanceof Error ? e.message : String(e);
   if (mensaje === REQUIERE_LOGIN) return 'Vuelve a conectar Google en Cuadrela para revisar tu Gmail.';
   if (mensaje === FALTA_GMAIL) return 'Google no dio permiso para leer Gmail: ábrelo en Cuadrela y vuelve a conectar.';
