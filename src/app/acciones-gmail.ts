@@ -27,6 +27,12 @@ const AVISO_LARGO = 600_000;
 const PRIMERO_ACTIVA = 'Primero activa «Tus bancos por Gmail» en Ajustes.';
 
 let ultimo: ResumenProceso | null = null;
+/**
+ * The runs whose summary is on screen already. Callers that join a run under way
+ * (two returns to the app, a return during a download) get the same result: it
+ * is told once.
+ */
+const contados = new WeakSet<ResumenCorreos>();
 
 /** The latest summary of a run started here, while the page lives. */
 export function ultimoProceso(): ResumenProceso | null {
@@ -107,6 +113,7 @@ export async function revisarYProcesar(bajar: Descarga | boolean = true): Promis
   }
   // After a download, a run that listed the pending mail before it is not joined.
   const r = await procesarCorreos((texto) => void toast(texto, AVISO_LARGO), { trasDescarga: descarga !== null });
+  contados.add(r);
   ultimo = { ...r, nuevos };
   toast(resumenProceso(ultimo), 6000);
   await repintar();
@@ -146,14 +153,16 @@ export const PERIODOS_GMAIL: readonly (readonly [PeriodoGmail, string])[] = [
 
 /**
  * The dates a period of the dialog asks for: null for what is new, "faltan" when
- * a picked range lacks a date. Picked dates are put in order.
+ * a picked range lacks a date, "futuro" when a picked date comes after today (the
+ * date field's limit holds the picker back, not what is typed). Picked dates are put in order.
  */
-export function rangoGmail(p: PeriodoGmail, desde: string, hasta: string, hoy: string): { desde: string; hasta: string } | null | 'faltan' {
+export function rangoGmail(p: PeriodoGmail, desde: string, hasta: string, hoy: string): { desde: string; hasta: string } | null | 'faltan' | 'futuro' {
   switch (p) {
     case 'nuevo':
       return null;
     case 'rango': {
       if (!desde || !hasta) return 'faltan';
+      if (desde > hoy || hasta > hoy) return 'futuro';
       const [a, b] = [desde, hasta].sort();
       return { desde: a, hasta: b };
     }
@@ -210,6 +219,10 @@ export async function actualizarConGmail(): Promise<void> {
     toast('Elige las dos fechas.');
     return;
   }
+  if (rango === 'futuro') {
+    toast('Elige fechas hasta hoy.', 6000);
+    return;
+  }
   const bajar: Descarga = rango
     ? () => buscarEnGmail(rango.desde, rango.hasta, e.conComprobantes)
     : () => revisarAhora(e.conComprobantes);
@@ -247,10 +260,13 @@ export async function procesarAlAbrir(): Promise<void> {
       avisado = true;
       toast(texto, AVISO_LARGO);
     });
+    // A run whose summary another caller showed already is not shown twice.
+    if (contados.has(r)) return;
     if (!(r.movs > 0 || r.estados > 0 || r.errores.length > 0)) {
       if (avisado) quitarAviso();
       return;
     }
+    contados.add(r);
     ultimo = { ...r };
     toast(resumenProceso(ultimo), 6000);
     await repintar();

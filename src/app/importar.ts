@@ -183,7 +183,7 @@ async function leerYPreparar(archivo: ArchivoElegido, d: Datos, area: HTMLElemen
 export const pantallaImportar: Pantalla = async () => {
   const d = await cargar();
   const area = h('div', { class: 'importar-vista', 'aria-live': 'polite' });
-  const nombreElegido = h('span', { class: 'nota importar-nombre' });
+  const nombreElegido = h('span', { class: 'nota importar-nombre', id: 'importar-nombre' });
 
   const elegir = async () => {
     let archivos: ArchivoElegido[];
@@ -212,12 +212,13 @@ export const pantallaImportar: Pantalla = async () => {
       h('section', { class: 'tarjeta importar-tarjeta' },
         h('h2', null, 'Desde tu banco o un Excel propio'),
         h('p', null, 'Sirve cualquier Excel o CSV con columnas de fecha, descripción y monto (o cargo y abono). Lo ya importado no se repite.'),
-        h('div', { class: 'campo' },
-          h('span', { class: 'campo-etiqueta' }, 'Archivo'),
+        h('div', { class: 'campo', role: 'group', 'aria-labelledby': 'importar-archivo' },
+          h('span', { class: 'campo-etiqueta', id: 'importar-archivo' }, 'Archivo'),
           h('div', { class: 'importar-eleccion' },
-            h('button', { type: 'button', class: 'boton', 'aria-label': 'Archivo a importar', onclick: () => void elegir() }, 'Elegir archivo'),
+            // Named by what it shows, so voice control finds it by its words; the chosen name and the kinds describe it.
+            h('button', { type: 'button', class: 'boton', 'aria-describedby': 'importar-nombre importar-tipos', onclick: () => void elegir() }, 'Elegir archivo'),
             nombreElegido),
-          h('small', { class: 'campo-pista' }, 'Excel (.xlsx, .xls), CSV o texto (.csv, .txt).')),
+          h('small', { class: 'campo-pista', id: 'importar-tipos' }, 'Excel (.xlsx, .xls), CSV o texto (.csv, .txt).')),
         area)),
   ];
 };

@@ -6,6 +6,7 @@
  * stored result is read) and a cell's markup never reaches the page: cells are
  * text, numbers or dates.
  */
+import { cargarModulo } from '../base/carga';
 import { aFecha, mapearColumnas } from '../finanzas';
 import type { MapaColumnas } from '../finanzas';
 
@@ -46,7 +47,7 @@ let libreria: Promise<Xlsx> | null = null;
 
 /** The spreadsheet library, loaded once, when a file is first read or written. */
 export function cargarXlsx(): Promise<Xlsx> {
-  libreria ??= import('@e965/xlsx').catch((e: unknown) => {
+  libreria ??= cargarModulo(() => import('@e965/xlsx')).catch((e: unknown) => {
     libreria = null;
     throw e;
   });

@@ -74,7 +74,25 @@ export interface DictadoPlugin {
   addListener<E extends keyof EventosDictado>(evento: E, f: (e: EventosDictado[E]) => void): Promise<Oyente>;
 }
 
-/** The part of the platform's app-lifecycle plugin the app uses. */
+/**
+ * The part of the platform's app-lifecycle plugin the app uses.
+ *
+ * The system's back (the button, or the edge gesture) belongs to the page's history;
+ * the page registers no back listener and the host takes no decision of its own:
+ * - When the web view can go back (`WebView.canGoBack()`), the host calls
+ *   `WebView.goBack()`, one entry, exactly as `history.back()` in the page. The page
+ *   gets `popstate`, and `hashchange` too when the fragment differs. An open dialog or
+ *   panel has added an entry of its own (same address, `history.state.capaModal` set),
+ *   so this back closes it and leaves the screen under it as it was; with none open,
+ *   it goes back to the previous screen, which is how editors are left.
+ * - Only when there is no entry to go back to does the host leave: it moves the task
+ *   to the background (`moveTaskToBack(true)`), as the launcher's back does; it never
+ *   finishes the activity or reloads the page, so the page keeps its state.
+ * - The host never clears the web view's history, and never calls `goBack()` twice
+ *   for one press; each press reaches the page once, after any previous one has.
+ * With Capacitor's App plugin this is its default when no `backButton` listener is
+ * added, with `exitApp()` replaced by moving the task to the background.
+ */
 export interface AppPlugin {
   addListener(evento: 'resume', f: () => void): Promise<Oyente>;
 }

@@ -76,12 +76,16 @@ function dosDecimales(abs: number): { entero: string; centimos: string } {
   return { entero: s.slice(0, -2), centimos: s.slice(-2) };
 }
 
+/** Whole digits without grouping or exponent, for figures beyond what toFixed writes out. */
+const DIGITOS = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: false });
+
 /** Money text: "S/ 1,234.50", "−US$ 20.00" (U+2212 minus). */
 export function dinero(n: number, moneda: string = 'PEN'): string {
   const v = typeof n === 'number' && Number.isFinite(n) ? n : 0;
   const abs = Math.abs(v);
-  // toFixed switches to exponent notation from 1e21 on; such figures are nonsense anyway.
-  const { entero, centimos } = abs < 1e21 ? dosDecimales(abs) : { entero: abs.toFixed(0), centimos: '00' };
+  // toFixed switches to exponent notation from 1e21 on ("1e+308"); such a figure is still
+  // written out in digits, as a person reads a number.
+  const { entero, centimos } = abs < 1e21 ? dosDecimales(abs) : { entero: DIGITOS.format(abs), centimos: '00' };
   const agrupado = entero.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${v < 0 ? '\u2212' : ''}${simboloDe(moneda ?? 'PEN')} ${agrupado}.${centimos}`;
 }

@@ -43,7 +43,7 @@ describe('import screen', () => {
     expect(p.url()).toMatch(/#\/importar$/);
 
     await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO), 'text/csv');
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.locator('.importar-cuenta').waitFor();
     expect(await p.locator('.importar-hoja').textContent()).toBe('Hoja «Sheet1»: 3 filas.');
     expect(await resultado(p)).toBe('3 movimientos nuevos (2 gastos, 1 ingresos).');
@@ -64,7 +64,7 @@ describe('import screen', () => {
     await p.evaluate(() => (location.hash = '#/importar'));
     await p.getByRole('heading', { name: 'Importar' }).waitFor();
     await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO), 'text/csv');
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.locator('.importar-cuenta').waitFor();
     expect(await resultado(p)).toBe('0 movimientos nuevos (0 gastos, 0 ingresos). 3 ya estaban.');
     expect(await p.locator('.repetida .mov-desc').allTextContents()).toEqual(['Panadería Ñaño', 'Farmacia Inkafarma', 'Abono de haberes']);
@@ -83,7 +83,7 @@ describe('import screen', () => {
     await p.getByRole('heading', { name: 'Importar' }).waitFor();
     const ruta = join(carpeta, 'interbank.xlsx');
     writeFileSync(ruta, libro([['Portada', [['Interbank'], ['Reporte de movimientos']]], ['Detalle', bancoImporteAbajo()]]));
-    const [selector] = await Promise.all([p.waitForEvent('filechooser'), p.getByRole('button', { name: 'Archivo a importar' }).click()]);
+    const [selector] = await Promise.all([p.waitForEvent('filechooser'), p.getByRole('button', { name: 'Elegir archivo' }).click()]);
     expect(selector.isMultiple()).toBe(false);
     await selector.setFiles(ruta);
     await p.locator('.importar-cuenta').waitFor();
@@ -105,11 +105,11 @@ describe('import screen', () => {
     await abrirApp(p, url, '#/importar');
     await p.getByRole('heading', { name: 'Importar' }).waitFor();
     await darArchivo(p, 'foto.xlsx', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]));
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.locator('.importar-error').waitFor();
     expect(await p.locator('.importar-error').textContent()).toBe('No se pudo leer: El archivo no es una hoja de cálculo (Excel o CSV).');
     await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO));
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.locator('.importar-cuenta').waitFor();
     expect(await registros(p, 'mov')).toHaveLength(0);
     await p.context().close();
@@ -124,14 +124,14 @@ describe('import screen looks', () => {
     await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
     // The file's first three rows were imported before; a fourth is new.
     await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO));
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.getByRole('button', { name: 'Importar 3' }).click();
     await p.waitForFunction(() => /^#\/(movs|revisar)$/.test(location.hash));
     await p.evaluate(() => (location.hash = '#/importar'));
     await p.getByRole('heading', { name: 'Importar' }).waitFor();
     const otra = CSV_BANCO + '\r\n15/11/2026;Cafetería «La Lúcuma»;-18,90;933,60';
     await darArchivo(p, 'movimientos.csv', bytes1252(otra));
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.locator('.importar-cuenta').waitFor();
     await p.locator('details.importar-columnas summary').click();
     await p.evaluate(() => document.querySelector('.aviso')?.remove());

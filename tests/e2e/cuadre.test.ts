@@ -64,7 +64,7 @@ async function prepararYLeer(p: Page, clave: string): Promise<{ visa: string; do
     (window as unknown as { hostSimulado: { responder(op: string, r: unknown): void } }).hostSimulado
       .responder('Selector.elegir', { archivos: [{ nombre: 'visa-diciembre.pdf', tipo: 'application/pdf', datos }] });
   }, pdf);
-  await p.getByRole('button', { name: 'Estados de cuenta' }).click();
+  await p.getByRole('button', { name: 'Elegir archivos' }).click();
   await p.getByRole('button', { name: 'Leer y sincerar' }).click();
   await p.getByRole('link', { name: 'Ver cuentas' }).waitFor({ timeout: 30_000 });
   expect(await p.locator('.estado-lineas li').allTextContents())

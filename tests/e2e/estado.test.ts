@@ -54,7 +54,7 @@ async function darArchivos(p: Page, archivos: { nombre: string; bytes: Uint8Arra
   await p.evaluate((l) => {
     (window as unknown as { hostSimulado: { responder(op: string, r: unknown): void } }).hostSimulado.responder('Selector.elegir', { archivos: l });
   }, lista);
-  await p.getByRole('button', { name: 'Estados de cuenta' }).click();
+  await p.getByRole('button', { name: 'Elegir archivos' }).click();
 }
 
 async function leer(p: Page): Promise<string[]> {
@@ -186,6 +186,12 @@ describe('statement screen', () => {
     await preparar(p, nuevaClave());
     await capturar(p, `estado-${nombre}`);
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(tamano.width);
+    // With a DNI stored the field says so in its placeholder, which must fit the phone's field whole.
+    await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('dni', '45873216'));
+    await p.evaluate(() => { location.hash = '#/'; });
+    await p.evaluate(() => { location.hash = '#/estado'; });
+    await p.getByText('DNI o clave del PDF (ya tienes uno guardado)').waitFor();
+    await capturar(p, `estado-con-dni-${nombre}`);
     await p.context().close();
   });
 });

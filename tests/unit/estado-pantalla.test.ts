@@ -61,6 +61,10 @@ describe('statement screen pieces', () => {
     [new ErrorEstado('Claude no pudo leer este estado de cuenta.'), 'Claude no pudo leer este estado de cuenta.'],
     [new ErrorArchivo('El archivo está vacío.'), 'El archivo está vacío.'],
     [Object.assign(new Error('401'), { status: 401 }), 'Claude rechazó la clave. Revísala en Ajustes.'],
+    // The PDF reader or the Claude client, loaded on first use, could not be fetched while offline.
+    [new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:5173/assets/pdf-3f2a.js'), 'no se pudo leer sin conexión a internet. Conéctate y vuelve a leerlo.'],
+    [new TypeError('error loading dynamically imported module: http://127.0.0.1:5173/assets/claude-9b1c.js'), 'no se pudo leer sin conexión a internet. Conéctate y vuelve a leerlo.'],
+    [new TypeError('Importing a module script failed.'), 'no se pudo leer sin conexión a internet. Conéctate y vuelve a leerlo.'],
   ])('words the failure %s', (e, texto) => {
     expect(motivo(e)).toBe(texto);
   });
