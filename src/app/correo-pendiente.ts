@@ -45,7 +45,8 @@ async function reintentar(id: string): Promise<void> {
 
 /** The progress line: it follows the run under way and stops listening once off the page. */
 function lineaDeAvance(): HTMLElement {
-  const linea = h('p', { class: 'nota pendiente-avance', 'aria-live': 'polite' }, avanceEnCurso() ?? '');
+  // Not a live region of its own: the page's one notice region already speaks the run's progress.
+  const linea = h('p', { class: 'nota pendiente-avance' }, avanceEnCurso() ?? '');
   linea.hidden = !avanceEnCurso();
   let visto = false;
   const dejar = alAvanzar((texto) => {
