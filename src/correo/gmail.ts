@@ -316,6 +316,13 @@ interface AvisosGuardados {
   recibosGuardados: Set<string>;
 }
 
+/** The only live card with statements read from `banco`'s mail; null when none or several. */
+function cuentaDelBanco(banco: string, estados: readonly Estado[], cuentas: readonly Cuenta[]): string | null {
+  const vivas = new Set(cuentas.map((c) => c.id));
+  const ids = new Set(estados.filter((e) => e.banco === banco && e.leido === true && vivas.has(e.cuentaId)).map((e) => e.cuentaId));
+  return ids.size === 1 ? [...ids][0] : null;
+}
+
 /** The references of the movements the user deleted: while the mark lives, the same operation is already there. */
 const referenciasBorradas = (todos: readonly Registro[]): Set<string> =>
   new Set(todos.filter((r) => r.clase === 'mov' && r.borrado === true && typeof r.ref === 'string').map((r) => r.ref as string));
@@ -361,7 +368,15 @@ async function guardarAvisos(c: Corrida, descargados: readonly Descargado[]): Pr
 
     const unidos = unirPorOperacion(crudos);
     const sinArchivos = avisos.filter((a) => a.archivos.length === 0);
-    const resueltos = resolverCuentas({ movs: unidos, estados: sinArchivos }, datos.cuentas);
+    // A reminder names no digits: when its bank's name meets no card (the user renamed
+    // it), the one card whose statements that bank sent is its card, never a new one.
+    const porBanco = new Map<EstadoDeCorreo, string>();
+    for (const a of sinArchivos) {
+      if (buscarCuenta(a.cuenta, datos.cuentas)) continue;
+      const id = cuentaDelBanco(a.banco, datos.estados, datos.cuentas);
+      if (id) porBanco.set(a, id);
+    }
+    const resueltos = resolverCuentas({ movs: unidos, estados: sinArchivos.filter((a) => !porBanco.has(a)) }, datos.cuentas);
     const borradas = referenciasBorradas(todos);
     const ids = new Set(todos.map((x) => x.id));
     const { agregar, repetidos } = incorporar(resueltos.movs.filter((m) => !borradas.has(m.ref)), datos.movs);
@@ -377,7 +392,10 @@ async function guardarAvisos(c: Corrida, descargados: readonly Descargado[]): Pr
       cambiados.add(existente);
     }
     let k = 0;
-    const estados = avisos.map((a) => ({ ...a, cuentaId: a.archivos.length ? null : resueltos.estados[k++].cuentaId }));
+    const estados = avisos.map((a) => ({
+      ...a,
+      cuentaId: a.archivos.length ? null : porBanco.get(a) ?? resueltos.estados[k++].cuentaId,
+    }));
     const recibosGuardados = new Set(todos
       .filter((x) => x.clase === 'mov' && x.origen === 'comprobante' && typeof x.gmail === 'string')
       .map((x) => x.gmail as string));

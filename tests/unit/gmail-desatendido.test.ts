@@ -104,6 +104,17 @@ describe('the statement\'s card is told by its digits', () => {
     expect((await obtener<Cuenta>('propia'))!.saldoEn).toBe(9007199254740991);
   });
 
+  it('a payment reminder of a renamed card goes to the card its bank\'s statements came to', async () => {
+    await guardarVarios([tarjeta('propia', 'Tarjeta roja', '1234')]);
+    claude([RESPUESTAS.lectura(lecturaCmr('1234'))]);
+    estadoCmr();
+    await procesarCorreos();
+    host().descargarCorreo(correoFijo('falabella-recordatorio-cmr'));
+    expect(await procesarCorreos()).toMatchObject({ cuentas: 0, estados: 1 });
+    expect((await clase<Cuenta>('cuenta')).map((c) => c.id)).toEqual(['propia']);
+    expect((await clase<Estado>('estado')).every((e) => e.cuentaId === 'propia')).toBe(true);
+  });
+
   it('a statement waiting for the DNI makes no card; once read it lands where its digits say', async () => {
     await ajustes.set('dni', '');
     await guardarVarios([tarjeta('propia', 'Mi tarjeta', '1234')]);
