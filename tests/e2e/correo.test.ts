@@ -241,6 +241,15 @@ describe('bank mail end to end', () => {
     expect(await registros(p, 'cuenta')).toEqual([]);
     expect(await registros(p, 'estado')).toEqual([]);
     expect(await peticionesRemotas(urlClaude, clave)).toEqual([]);
+
+    // The bank's PDF downloaded again, whole this time: "Reintentar" reads it and the list empties.
+    await p.evaluate((m) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.descargarCorreo(m.mensaje, m.pdfs),
+      { mensaje: correoFijo('falabella-estado-cmr'), pdfs: { 'EstadoCuentaCMR.pdf': pdfEstadoBase64() } });
+    await claude(clave, [RESPUESTAS.lectura(LECTURA_CMR)]);
+    await fila.getByRole('button', { name: /^Reintentar / }).click();
+    await expect.poll(() => pendientes(p), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(() => p.locator('.pendiente').count()).toBe(0);
+    expect(await registros(p, 'mov')).toHaveLength(2);
     expect(errores).toEqual([]);
     await p.context().close();
   });
