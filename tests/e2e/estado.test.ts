@@ -160,6 +160,7 @@ describe('statement screen', () => {
       'amex.pdf → Amex: 0 ingresos y 3 gastos nuevos, saldo igual al del banco al 15 dic.',
       'amex.pdf: Ojo: los dígitos ··4345 de este estado son de Visa Oro; si no era esta cuenta, elige «Visa Oro» y vuelve a leerlo.',
     ]);
+    await capturar(p, 'estado-digitos-de-otra-cuenta');
     const [peticion] = await peticionesRemotas(urlClaude, clave);
     expect(JSON.stringify(peticion.cuerpo)).toContain('TAMBO SAN ISIDRO');
     expect(JSON.stringify(peticion.cuerpo)).not.toContain('45678912');
