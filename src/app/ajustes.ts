@@ -12,7 +12,9 @@ import { ajustes } from '../base/db';
 import { CANCELADO } from '../base/host';
 import { RevisionCompleta as Revision } from '../base/plataforma';
 import { config } from '../base/config';
-import { h, toast, confirmar, traerAVista, type Hijo } from '../base/util';
+import { h, type Hijo } from '../base/h';
+import { toast, traerAVista } from '../base/aviso';
+import { confirmar } from '../base/dialogo';
 import type { Categoria, Regla } from '../finanzas/tipos';
 import { resumenProceso, revisarYProcesar, ultimoProceso } from './acciones-gmail';
 import { listaPendientes } from './correo-pendiente';
@@ -321,7 +323,8 @@ function sincronizacion(hayNube: boolean): HTMLElement {
       : ultima !== null
         ? `Última: ${new Date(ultima).toLocaleString('es-PE')}`
         : 'Aún no se sincroniza en esta sesión.'),
-    error && alerta(error),
+    // One line per cloud: each cloud's failure is its own.
+    ...(error ? error.split('\n').map(alerta) : []),
     // With no cloud there is nothing to sync with: saying so beats a new time that suggests a sync took place.
     botones(accion('Sincronizar ahora', async () => {
       if (!hayNube && !(await googleConectado()) && !(await onedriveConectado())) {

@@ -10,8 +10,9 @@ import { cargar } from '../base/datos';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/claude';
 import type { ClienteClaude } from '../base/claude';
-import { h, toast } from '../base/util';
-import { elegirArchivos, ErrorArchivo, leerHoja, textoCelda, type ArchivoElegido, type Hoja } from '../archivos/archivos';
+import { h } from '../base/h';
+import { toast } from '../base/aviso';
+import { elegirArchivos, ErrorArchivo, textoCelda, textoDeHojas, type ArchivoElegido, type Hoja } from '../archivos/archivos';
 import { ErrorEstado, leerConClaude, ocultarDni, textoPdf } from '../documentos/estados';
 import type { LecturaEstado } from '../documentos/estados';
 import { guardarLectura } from '../documentos/guardar-estado';
@@ -82,7 +83,8 @@ export function motivo(e: unknown): string {
 
 async function textoDe(archivo: ArchivoElegido, clave: string): Promise<string> {
   if (esPdf(archivo)) return textoPdf(archivo.bytes, clave);
-  return hojaATexto(await leerHoja(archivo));
+  // The lines above the table (card digits, cut-off date, total debt) and the other sheets go too.
+  return textoDeHojas(archivo);
 }
 
 interface Linea {

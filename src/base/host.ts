@@ -45,12 +45,36 @@ export interface CuentaGooglePlugin {
   autorizar(o: { interactivo: boolean }): Promise<{ token: string }>;
 }
 
+/**
+ * What OneDrive says of a file without its content. `version` is a text that changes
+ * whenever the file's content changes and only then (OneDrive's `cTag` of the item; its
+ * `eTag` changes with renames too, which would only cost a needless download).
+ */
+export interface VersionOneDrive {
+  /** The file's `cTag`, or null when OneDrive gives none. */
+  version?: string | null;
+}
+
 export interface CuentaMicrosoftPlugin {
   conectado(): Promise<{ conectado: boolean }>;
   conectar(o: { cliente: string }): Promise<void>;
   desconectar(): Promise<void>;
-  subir(o: { partes: string[]; datos: string; tipo: string }): Promise<void>;
-  bajar(o: { partes: string[] }): Promise<{ texto?: string | null }>;
+  /**
+   * Stores the content (standard Base64) at the path, the root folder first, creating the
+   * folders and replacing a file already there. Answers with the `version` of the file
+   * as stored (the `cTag` of the item OneDrive returns for the upload); a host that
+   * answers nothing still works, and the next sync downloads the file once more.
+   */
+  subir(o: { partes: string[]; datos: string; tipo: string }): Promise<VersionOneDrive | void>;
+  /** The file's text and its `version`, or no `texto` when the file does not exist. */
+  bajar(o: { partes: string[] }): Promise<{ texto?: string | null } & VersionOneDrive>;
+  /**
+   * Optional: the file's metadata only (a GET of the item, no content): `existe` false
+   * when there is no file at the path, else its `version` as in `bajar`. The sync asks
+   * it first and skips the download when the version is the one it last read or wrote.
+   * Fails like the other calls ("requiere_login" when the user must sign in again).
+   */
+  metadatos?(o: { partes: string[] }): Promise<{ existe: boolean } & VersionOneDrive>;
 }
 
 export interface EventoParcial {
@@ -106,6 +130,28 @@ export interface FilesystemPlugin {
     data: string;
     recursive?: boolean;
   }): Promise<{ uri: string }>;
+  /**
+   * Adds bytes at the end of a file, so a large file (a report of hundreds of pages) is
+   * handed over in slices and never held whole as one Base64 string on either side.
+   *
+   * - `path` and `directory`: those of a file already made by `writeFile` (the pages
+   *   use directory "CACHE"); a missing file fails with a message.
+   * - `data`: standard Base64 (RFC 4648 alphabet, with "=" padding, no line breaks) of
+   *   the next slice of bytes, decoded on its own: every slice is a complete Base64
+   *   text. The pages send slices of 3 MiB (3,145,728 bytes, 4 MiB of Base64), the
+   *   last one shorter; the host must not assume that size.
+   * - No `encoding`: the data are always Base64 bytes, never text.
+   * - Order: the pages wait for each call to resolve before the next, so slices of one
+   *   file never overlap; the host appends them in the order received.
+   * - Result: nothing. The file is complete once the last call resolved, and the `uri`
+   *   given by `writeFile` still names it (the pages share that one).
+   * - Failure (disk full, file gone): a message; the pages then give up the export.
+   *
+   * The platform's own file plugin (`appendFile` of Capacitor's Filesystem, without
+   * `encoding`) behaves so. A host without it makes the pages send the whole file in
+   * `writeFile` at once.
+   */
+  appendFile?(o: { path: string; directory?: string; data: string }): Promise<void>;
 }
 
 /** The part of the platform's share plugin the app uses; closing the sheet fails with "cancel…". */

@@ -215,9 +215,10 @@ export function norm(v: unknown): string {
 
 /**
  * Reads a typed amount or a spreadsheet cell: "1.234,50", "1,234.50", "(150.00)",
- * "150.00-", "S/ -25". A number passes unchanged; nothing readable gives null.
+ * "150.00-", "S/ -25", "– 45,90", "1.234.567"; with `miles` (cells of a bank's sheet)
+ * "1.234" is one thousand two hundred thirty-four too. A number passes unchanged; nothing readable gives null.
  */
-export function leerNumero(v: unknown): number | null {
+export function leerNumero(v: unknown, miles = false): number | null {
   if (typeof v === 'number') return v;
   let texto: string;
   try {
@@ -228,10 +229,16 @@ export function leerNumero(v: unknown): number | null {
   // The sol was long written "S/."; that point belongs to the symbol, and kept it
   // would turn "S/. 25" into 0.25.
   // The app itself writes negatives with the true minus sign (U+2212): a pasted "−20" is negative.
-  const limpio = texto.replace(/S\/\./gi, '').replace(/\u2212/g, '-').replace(/[^0-9,.\-()]/g, '');
-  const negativo = /^\(.*\)$/.test(limpio) || limpio.startsWith('-') || /[-\u2212]\s*$/.test(texto);
+  // An en dash before an amount is a minus too: word processors turn a typed "-" into one.
+  const limpio = texto.replace(/S\/\./gi, '').replace(/[\u2212\u2013]/g, '-').replace(/[^0-9,.\-()]/g, '');
+  const negativo = /^\(.*\)$/.test(limpio) || limpio.startsWith('-') || /[-\u2212\u2013]\s*$/.test(texto);
   let s = limpio.replace(/[()-]/g, '');
-  if (/,\d{1,2}$/.test(s) && !/\.\d{1,2}$/.test(s)) {
+  if (/^[1-9]\d{0,2}(\.\d{3}){2,}$/.test(s) || (miles && /^[1-9]\d{0,2}\.\d{3}$/.test(s))) {
+    // Points between groups of three and no decimals, as Peru writes 1.234.567: thousands.
+    // One such point alone (1.234) is thousands in a bank's sheet, where amounts never
+    // carry three decimals; typed by hand it stays a decimal point (10.005).
+    s = s.replace(/\./g, '');
+  } else if (/,\d{1,2}$/.test(s) && !/\.\d{1,2}$/.test(s)) {
     // Continental writing: points group thousands, the last comma is the decimal point.
     const coma = s.lastIndexOf(',');
     s = (s.slice(0, coma).replace(/[.,]/g, '') + '.' + s.slice(coma + 1));

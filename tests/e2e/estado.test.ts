@@ -123,6 +123,8 @@ describe('statement screen', () => {
     expect(await p.locator('.estado-lineas li.importar-error').count()).toBe(2);
     const [peticion] = await peticionesRemotas(urlClaude, clave);
     expect(JSON.stringify(peticion.cuerpo)).toContain('03/12/2026 | Luz del Sur | 120,50');
+    // The title line above the table reaches Claude too: there the bank names the account.
+    expect(JSON.stringify(peticion.cuerpo)).toContain('BBVA - Consulta de movimientos\\nFecha | Concepto | Cargos');
     expect(await registros(p, 'estado')).toHaveLength(0);
     await p.context().close();
   });
