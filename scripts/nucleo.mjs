@@ -25,14 +25,14 @@ function fuentes(dir) {
   });
 }
 
-function compilar(destino, lista, clases) {
+function compilar(destino, lista, clases, estricto = true) {
   rmSync(destino, { recursive: true, force: true });
   mkdirSync(destino, { recursive: true });
   // javac reads the list from a file, so a long tree never meets the command line's limit.
   const argumentos = join(salida, `${relative(salida, destino).replace(/\W/g, '_')}.args`);
   writeFileSync(argumentos, lista.map((f) => `"${f}"`).join('\n'));
-  return ejecutar('javac', ['--release', '17', '-encoding', 'UTF-8', '-Xlint:all,-serial,-processing', '-Werror',
-    '-d', destino, '-cp', clases.join(':'), `@${argumentos}`]);
+  const avisos = estricto ? ['-Xlint:all,-serial,-processing', '-Werror'] : ['-nowarn'];
+  return ejecutar('javac', ['--release', '17', '-encoding', 'UTF-8', ...avisos, '-d', destino, '-cp', clases.join(':'), `@${argumentos}`]);
 }
 
 /** Counts from the launcher's XML reports (one per engine). */
@@ -59,6 +59,12 @@ export function probarNucleo() {
   mkdirSync(salida, { recursive: true });
   if (compilar(principal, fuentes(join(nucleo, 'src', 'main', 'java')), [JSON_ANDROID]) !== 0) return { codigo: 1, pasaron: 0, fallaron: 1, omitidos: 0 };
   if (compilar(pruebas, fuentes(join(nucleo, 'src', 'test', 'java')), [principal, JSON_ANDROID, LANZADOR]) !== 0) return { codigo: 1, pasaron: 0, fallaron: 1, omitidos: 0 };
+  // The Android layer, against signature stand-ins of the SDK and its libraries: it must compile with the core.
+  const firmas = join(salida, 'firmas');
+  if (compilar(firmas, [...fuentes(join(raiz, 'android', 'firmas')), ...fuentes(join(raiz, 'android', 'app', 'src', 'main', 'java'))], [principal, JSON_ANDROID], false) !== 0) {
+    console.error('La capa Android no compila contra el núcleo.');
+    return { codigo: 1, pasaron: 0, fallaron: 1, omitidos: 0 };
+  }
   rmSync(informes, { recursive: true, force: true });
   const codigo = ejecutar('java', ['-jar', LANZADOR, '--disable-banner', '--details=summary', '--fail-if-no-tests',
     '--class-path', [pruebas, principal, JSON_ANDROID].join(':'), '--scan-class-path', pruebas, '--reports-dir', informes]);

@@ -1,0 +1,1 @@
+package android.webkit; public class WebView { public WebView(android.content.Context c){} public WebSettings getSettings(){return null;} public void setWebViewClient(WebViewClient c){} public void addJavascriptInterface(Object o,String n){} public void removeJavascriptInterface(String n){} public void loadUrl(String u){} public void stopLoading(){} public void destroy(){} }

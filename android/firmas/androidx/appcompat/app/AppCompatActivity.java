@@ -1,0 +1,1 @@
+package androidx.appcompat.app; public class AppCompatActivity extends android.app.Activity { public <I,O> androidx.activity.result.ActivityResultLauncher<I> registerForActivityResult(androidx.activity.result.contract.ActivityResultContract<I,O> c, androidx.activity.result.ActivityResultCallback<O> cb){return null;} protected void onCreate(android.os.Bundle b){} }
