@@ -230,8 +230,14 @@ public final class EstadoCorreo {
         return enCurso.get(clase);
     }
 
+    /**
+     * A new download of that kind. Messages an unfinished one had listed and not yet
+     * fetched come along, so a download started with another query loses none of them.
+     */
     public synchronized Descarga empezar(String clase, String consulta, long inicioMs) throws IOException {
         Descarga d = new Descarga(consulta, inicioMs);
+        Descarga antes = enCurso.get(clase);
+        if (antes != null) d.ids.addAll(antes.ids);
         enCurso.put(clase, d);
         guardar();
         return d;
@@ -241,13 +247,10 @@ public final class EstadoCorreo {
     public synchronized void listado(String clase, List<String> ids, String siguiente) throws IOException {
         Descarga d = enCurso.get(clase);
         if (d == null) return;
-        for (String id : ids) if (!d.ids.contains(id)) d.ids.add(id);
+        // Gmail lists the newest first; each one goes to the front, so the oldest are fetched first, as they arrived.
+        for (String id : ids) if (!d.ids.contains(id)) d.ids.add(0, id);
         d.pagina = siguiente;
-        if (siguiente == null) {
-            d.listada = true;
-            // Gmail lists the newest first; the oldest are taken first, as they arrived.
-            java.util.Collections.reverse(d.ids);
-        }
+        if (siguiente == null) d.listada = true;
         guardar();
     }
 

@@ -50,7 +50,9 @@ public final class Puente {
         return true;
     }
 
+    /** Only the downloaded mail: the rest of the data directory is not the review page's. */
     public String leer(String ruta, boolean comoTexto) throws FalloHost {
+        if (ruta == null || !ruta.startsWith("gmail/")) throw new FalloHost("Ruta no permitida: " + ruta);
         return Archivos.leer(datos, ruta, comoTexto);
     }
 

@@ -41,6 +41,8 @@ final class FalsoGmail implements AutoCloseable {
     private final Map<String, Deque<int[]>> fallas = new HashMap<>();
     private final Map<String, Object[]> paginas = new HashMap<>();
     String consulta = "from:banco";
+    /** Messages that only a search with this text finds (a receipt is no bank notice). */
+    final Map<String, String> soloCon = new HashMap<>();
     boolean sinPermiso;
     int tamanoPagina = 2;
     /** Runs before each message is served (tests move their clock with it). */
@@ -191,6 +193,8 @@ final class FalsoGmail implements AutoCloseable {
             todos = new ArrayList<>(mensajes.values());
         }
         todos.removeIf(x -> {
+            String solo = soloCon.get(x.optString("id"));
+            if (solo != null && !solo.equals(consulta)) return true;
             long s = Long.parseLong(x.optString("internalDate")) / 1000;
             return s <= despues || (antes != null && s >= antes);
         });

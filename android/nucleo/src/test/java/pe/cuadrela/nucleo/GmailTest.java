@@ -146,6 +146,24 @@ class GmailTest {
     }
 
     @Test
+    void unaDescargaConOtraConsultaSeLlevaLoQueLaAnteriorNoAlcanzoABajar() throws Exception {
+        gmail.consulta = "{from:banco subject:boleta}";
+        gmail.poner("m1", AHORA - 2 * DIA, Map.of());
+        gmail.poner("m2", AHORA - DIA, Map.of());
+        gmail.soloCon.put("m1", gmail.consulta);
+        gmail.soloCon.put("m2", gmail.consulta);
+        Gmail g = cliente(estado());
+        gmail.fallar("mensaje", FalsoGmail.CORTE, 2 * Http.INTENTOS);
+        assertThrows(FalloHost.class, () -> g.revisarAhora("{from:banco subject:boleta}", () -> true));
+        assertEquals(List.of(), ids(g));
+
+        // The plain search does not find these receipts: only the carried list brings them.
+        gmail.consulta = "from:banco";
+        assertEquals(2, g.revisarAhora("from:banco", () -> true));
+        assertEquals(List.of("m1", "m2"), ids(g));
+    }
+
+    @Test
     void unMensajeCuyoAdjuntoFallaNoQuedaAMedias() throws Exception {
         gmail.poner("m1", AHORA - DIA, pdf("a.pdf", "x"));
         gmail.fallar("adjunto", 500, Http.INTENTOS);

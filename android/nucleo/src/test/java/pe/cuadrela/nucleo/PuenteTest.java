@@ -36,6 +36,7 @@ class PuenteTest {
         Files.writeString(datos.resolve("gmail/m1/mensaje.json"), "{\"id\":\"m1\",\"snippet\":\"Compra por S/ 10 ñ\"}");
         Files.write(datos.resolve("gmail/m1/e.pdf"), new byte[] {'%', 'P', 'D', 'F', (byte) 0xff});
         Files.writeString(dir.resolve("secreto.txt"), "clave");
+        Files.writeString(datos.resolve("otro.txt"), "de la app");
         EstadoCorreo estado = new EstadoCorreo(dir.resolve("host/estado.json"));
         estado.bajado("revisar", "m1", List.of("e.pdf"));
         estado.bajado("revisar", "m2", List.of());
@@ -62,7 +63,9 @@ class PuenteTest {
                 Arguments.of(""),
                 Arguments.of("enlace.txt"),
                 Arguments.of("carpeta-enlace/secreto.txt"),
-                Arguments.of("gmail/m1/no-existe.pdf"));
+                Arguments.of("gmail/m1/no-existe.pdf"),
+                Arguments.of("otro.txt"),
+                Arguments.of("gmail/enlace-fuera"));
     }
 
     @ParameterizedTest
@@ -70,6 +73,7 @@ class PuenteTest {
     void noLeeNadaFueraDelDirectorioDeDatos(String ruta) throws Exception {
         Files.createSymbolicLink(datos.resolve("enlace.txt"), dir.resolve("secreto.txt"));
         Files.createSymbolicLink(datos.resolve("carpeta-enlace"), dir);
+        Files.createSymbolicLink(datos.resolve("gmail/enlace-fuera"), dir.resolve("secreto.txt"));
         assertThrows(FalloHost.class, () -> puente.leer(ruta, true));
     }
 
