@@ -22,20 +22,23 @@ public class RevisionWorker extends Worker {
     @Override
     public Result doWork() {
         Context c = getApplicationContext();
+        Nucleo n = null;
         try {
-            Nucleo n = Nucleo.de(c);
+            n = Nucleo.de(c);
             Corrida.Resultado r = new Corrida(n.gmail, n.estado, n.datos, Reloj.REAL, Plazo.LIMITE_MS)
                     .correr(new PaginaInvisible(c));
             if (r.aviso != null) Avisos.mostrar(c, r.aviso);
-            EstadoCorreo.Programa p = n.estado.programa();
-            if (p != null) Programador.siguiente(c, p.hora, p.minuto);
             return Result.success();
         } catch (InterruptedException e) {
             Thread.currentThread().interrupt();
-            return Result.retry();
+            return Result.failure();
         } catch (Exception e) {
             Avisos.mostrar(c, "La revisión de Gmail no pudo correr: " + e.getMessage());
             return Result.failure();
+        } finally {
+            // Whatever happened today, tomorrow's run waits behind this one.
+            EstadoCorreo.Programa p = n == null ? null : n.estado.programa();
+            if (p != null) Programador.siguiente(c, p.hora, p.minuto);
         }
     }
 }
