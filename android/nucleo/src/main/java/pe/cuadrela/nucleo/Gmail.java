@@ -266,7 +266,8 @@ public final class Gmail {
             String token = fichas.token();
             Http.Respuesta r;
             try {
-                r = http.enviar("GET", url, Http.cabeceras("Authorization", "Bearer " + token, "Accept", "application/json"), null);
+                r = http.enviar("GET", url, Http.cabeceras("Authorization", "Bearer " + token, "Accept", "application/json"), null,
+                        x -> Http.sePuedeReintentar(x.estado) || limiteDeUso(x));
             } catch (IOException e) {
                 throw new FalloHost("No se pudo conectar con Gmail. Revisa tu conexión a internet.", e);
             }
@@ -277,10 +278,17 @@ public final class Gmail {
                 if (vez == 0) continue;
                 throw FalloHost.requiereLogin();
             }
-            if (r.estado == 403) throw motivo403(r);
-            if (Http.sePuedeReintentar(r.estado)) throw new FalloHost("Gmail no responde ahora (error " + r.estado + "): se intentará en la próxima revisión.");
+            if (r.estado == 403 && !limiteDeUso(r)) throw motivo403(r);
+            if (Http.sePuedeReintentar(r.estado) || limiteDeUso(r)) throw new FalloHost("Gmail no responde ahora (error " + r.estado + "): se intentará en la próxima revisión.");
             throw new FalloHost("Gmail respondió con el error " + r.estado + ".");
         }
+    }
+
+    /** Gmail also says "too many requests" as a 403 with a rate-limit reason. */
+    static boolean limiteDeUso(Http.Respuesta r) {
+        if (r.estado != 403) return false;
+        String t = r.texto();
+        return t.contains("rateLimitExceeded") || t.contains("userRateLimitExceeded") || t.contains("RATE_LIMIT_EXCEEDED");
     }
 
     /** A sign-in without the Gmail permission gives "falta_gmail"; other refusals say what Gmail said. */

@@ -72,6 +72,12 @@ public final class Http {
      */
     public Respuesta enviar(String metodo, String url, Map<String, String> cabeceras, byte[] cuerpo)
             throws IOException, InterruptedException {
+        return enviar(metodo, url, cabeceras, cuerpo, r -> sePuedeReintentar(r.estado));
+    }
+
+    /** The same, with the service's own rule of which answers are worth another attempt. */
+    public Respuesta enviar(String metodo, String url, Map<String, String> cabeceras, byte[] cuerpo,
+            java.util.function.Predicate<Respuesta> otraVez) throws IOException, InterruptedException {
         IOException ultimo = null;
         String pedida = null;
         for (int intento = 0; intento < INTENTOS; intento++) {
@@ -84,7 +90,7 @@ public final class Http {
                 ultimo = e;
                 continue;
             }
-            if (!sePuedeReintentar(r.estado) || intento == INTENTOS - 1) return r;
+            if (!otraVez.test(r) || intento == INTENTOS - 1) return r;
             pedida = r.cabecera("retry-after");
         }
         throw ultimo != null ? ultimo : new IOException("sin respuesta");

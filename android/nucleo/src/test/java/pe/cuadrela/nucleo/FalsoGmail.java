@@ -156,7 +156,9 @@ final class FalsoGmail implements AutoCloseable {
         int[] f = falla(clase);
         if (f == null) return false;
         if (f[0] == CORTE) Apoyo.cortar(ex);
-        else if (f[0] == 429) {
+        else if (f[0] == 403) {
+            Apoyo.json(ex, 403, Apoyo.error(403, "User-rate limit exceeded.", "userRateLimitExceeded"));
+        } else if (f[0] == 429) {
             ex.getResponseHeaders().set("Retry-After", "7");
             Apoyo.json(ex, 429, Apoyo.error(429, "Too many requests", "rateLimitExceeded"));
         } else Apoyo.json(ex, f[0], Apoyo.error(f[0], "Backend Error", "backendError"));

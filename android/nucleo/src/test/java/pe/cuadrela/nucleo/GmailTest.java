@@ -224,6 +224,7 @@ class GmailTest {
                 Arguments.of("ningún token sirve", new String[] {"viejo"}, null, 0, "requiere_login", List.of()),
                 Arguments.of("sin permiso de Gmail", new String[] {"bueno"}, "permiso", 0, "falta_gmail", List.of()),
                 Arguments.of("429 dos veces, con Retry-After", new String[] {"bueno"}, "lista", 429, null, List.of(7000L, 7000L)),
+                Arguments.of("403 de límite de uso una vez", new String[] {"bueno"}, "mensaje", 403, null, List.of(1000L)),
                 Arguments.of("500 una vez", new String[] {"bueno"}, "mensaje", 500, null, List.of(1000L)),
                 Arguments.of("conexión cortada dos veces", new String[] {"bueno"}, "mensaje", FalsoGmail.CORTE, null, List.of(1000L)),
                 Arguments.of("503 en cada intento", new String[] {"bueno"}, "lista", 503,
