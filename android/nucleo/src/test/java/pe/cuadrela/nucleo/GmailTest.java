@@ -218,6 +218,61 @@ class GmailTest {
         assertEquals(0, otra.revisarAhora("from:banco", () -> true), "what was downloaded is not downloaded again");
     }
 
+    @Test
+    void marcarMientrasSeDescargaNoSePierdeNiVuelve() throws Exception {
+        for (int i = 1; i <= 4; i++) gmail.poner("m" + i, AHORA - (10 - i) * DIA, Map.of());
+        gmail.poner("m0", AHORA - 20 * DIA, Map.of());
+        Gmail g = cliente(estado());
+        gmail.tamanoPagina = 10;
+        assertEquals(5, g.revisarAhora("from:banco", () -> true));
+        for (int i = 5; i <= 7; i++) gmail.poner("m" + i, AHORA + i * 1000, Map.of());
+        // The page marks what it finished while the next download is fetching messages.
+        int[] servidos = {0};
+        gmail.alServirMensaje = () -> {
+            if (++servidos[0] == 2) {
+                try {
+                    g.marcar(List.of("m0", "m2"));
+                } catch (FalloHost e) {
+                    throw new IllegalStateException(e);
+                }
+            }
+        };
+        reloj.avanzar(DIA);
+        assertEquals(3, g.revisarAhora("from:banco", () -> true));
+        List<String> esperados = List.of("m1", "m3", "m4", "m5", "m6", "m7");
+        assertEquals(esperados, ids(g));
+        assertEquals(esperados, ids(cliente(estado())), "as stored on disk");
+    }
+
+    @Test
+    void dosDescargasALaVezBajanCadaMensajeUnaSolaVez() throws Exception {
+        for (int i = 1; i <= 6; i++) gmail.poner("m" + i, AHORA - i * DIA, Map.of());
+        EstadoCorreo e = estado();
+        Gmail g = cliente(e);
+        java.util.concurrent.ExecutorService dos = java.util.concurrent.Executors.newFixedThreadPool(2);
+        try {
+            var a = dos.submit(() -> g.revisarAhora("from:banco", () -> true));
+            var b = dos.submit(() -> g.revisarAhora("from:banco", () -> true));
+            assertEquals(6, a.get() + b.get());
+        } finally {
+            dos.shutdown();
+        }
+        assertEquals(6, ids(g).size());
+        assertEquals(6, gmail.cuantos("GET /gmail/v1/users/me/messages/m"));
+    }
+
+    @Test
+    void unEstadoIlegibleSeApartaYSeEmpiezaDeNuevo() throws Exception {
+        Path archivo = dir.resolve("host").resolve("estado.json");
+        Files.createDirectories(archivo.getParent());
+        Files.writeString(archivo, "{\"pendientes\": [roto");
+        gmail.poner("m1", AHORA - DIA, Map.of());
+        Gmail g = cliente(estado());
+        assertEquals(List.of(), ids(g));
+        assertEquals("{\"pendientes\": [roto", Files.readString(dir.resolve("host").resolve("estado.json.danado")));
+        assertEquals(1, g.revisarAhora("from:banco", () -> true));
+    }
+
     static Stream<Arguments> fallas() {
         return Stream.of(
                 Arguments.of("token vencido, otro en silencio", new String[] {"viejo", "bueno"}, null, 0, null, List.of()),
