@@ -8,12 +8,18 @@ import { cambiarVarios } from '../base/datos';
 import { toast } from '../base/util';
 import type { Registro } from '../finanzas/tipos';
 
+/**
+ * A copy of the record as it was, stamped no earlier than the copy stored now, so that the
+ * store's stamp puts it after everything that came between and the undo reaches the other device.
+ */
+export function comoEstaba<T extends Registro>(antes: T, ahora: Registro | undefined): T {
+  const sello = Math.max(ahora?.actualizado ?? 0, antes.actualizado ?? 0);
+  return { ...structuredClone(antes), actualizado: sello };
+}
+
 /** The record exactly as it was, stamped later than what is stored now. */
 export async function restaurarRegistro<T extends Registro>(antes: T): Promise<T> {
-  const [vuelto] = await cambiarVarios<T>([antes.id], ([ahora]) => {
-    const sello = Math.max(Number(ahora?.actualizado) || 0, Number(antes.actualizado) || 0);
-    return [{ ...structuredClone(antes), actualizado: sello }];
-  });
+  const [vuelto] = await cambiarVarios<T>([antes.id], ([ahora]) => [comoEstaba(antes, ahora)]);
   return vuelto;
 }
 

@@ -16,6 +16,7 @@ import {
   filtrar,
   ingresoInferido,
   leerNumero,
+  movDeSueldo,
   saldo,
 } from '../finanzas';
 import type { Cuenta, Estado, Moneda, Mov, TipoCuenta } from '../finanzas';
@@ -23,7 +24,7 @@ import { monedaPropia, movsDeCuenta } from './fila-cuenta';
 import { barra, campo, opciones } from './marco';
 import { filaMov } from './fila-mov';
 import { volverDesde, type Pantalla } from './ruta';
-import { borrarConDeshacer, restaurarRegistro } from './borrado';
+import { borrarConDeshacer } from './borrado';
 import { ErrorAlmacen } from '../base/fallos';
 
 /** The editor's fields as typed. */
@@ -151,19 +152,7 @@ export function planDeGuardado(
 
 /** The income that books a balance rise as the salary. */
 export function movSueldo(cuentaId: string, moneda: Moneda, sueldo: { monto: number; fecha: string }): Partial<Mov> {
-  return {
-    tipo: 'ingreso',
-    monto: sueldo.monto,
-    moneda,
-    fecha: sueldo.fecha,
-    descripcion: 'Sueldo (deducido del saldo)',
-    categoria: 'Sueldo',
-    cuentaId,
-    destinoId: null,
-    perfil: 'personal',
-    notas: '',
-    origen: 'saldo',
-  };
+  return movDeSueldo({ ...sueldo, moneda, cuentaId, descripcion: 'Sueldo (deducido del saldo)', origen: 'saldo' });
 }
 
 /** A failure of this editor whose message is meant for the user. */
@@ -234,11 +223,6 @@ export async function guardarCuenta(
   return true;
 }
 
-/** Undo of a deletion: the account exactly as it was, stamped later than its tombstone so the other device gets it back too. */
-export function restaurarCuenta(antes: Cuenta): Promise<Cuenta> {
-  return restaurarRegistro(antes);
-}
-
 async function borrarCuenta(cuenta: Cuenta): Promise<void> {
   const desde = location.hash;
   const ok = await confirmar('Borrar cuenta', `Se borrará «${String(cuenta.nombre ?? '')}». Sus movimientos quedan, sin cuenta.`, 'Borrar', true);
@@ -288,7 +272,7 @@ export function filaEstado(e: Estado): HTMLElement {
     h('span', { class: 'monto' }, esNumero(e.pagoTotal) ? dinero(e.pagoTotal, 'PEN') : '—'));
 }
 
-function leerCampos(form: HTMLFormElement, saldoMostrado: string | undefined): CamposCuenta {
+function camposDelFormulario(form: HTMLFormElement, saldoMostrado: string | undefined): CamposCuenta {
   const valor = (n: string) => String((form.elements.namedItem(n) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '');
   return {
     nombre: valor('nombre'),
@@ -354,7 +338,7 @@ export const editarCuenta: Pantalla = async (r) => {
     if (guardando) return;
     guardando = true;
     boton.disabled = true;
-    void guardarCuenta(cuenta, leerCampos(form, mostrado)).then((ok) => {
+    void guardarCuenta(cuenta, camposDelFormulario(form, mostrado)).then((ok) => {
       if (!ok) {
         guardando = false;
         boton.disabled = false;

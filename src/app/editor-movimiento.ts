@@ -13,7 +13,7 @@ import { MAX_DESCRIPCION, MAX_NOTAS, tomarBorrador, type Borrador } from './borr
 import { filtro, type Filtro } from './filtro';
 import { barra, campo, opciones } from './marco';
 import { volverDesde, type Pantalla, type Ruta } from './ruta';
-import { borrarConDeshacer, restaurarRegistro } from './borrado';
+import { borrarConDeshacer } from './borrado';
 import { explicarFallo } from '../base/fallos';
 
 export const TIPOS_MOV: readonly (readonly [TipoMov, string])[] = [
@@ -136,7 +136,7 @@ export interface Campos extends MovPropuesto {
 export type Lectura = { ok: true; campos: Campos } | { ok: false; error: string; foco: keyof Valores };
 
 /** The fields to save, or the first thing the user has to mend. */
-export function leerCampos(v: Valores): Lectura {
+export function validarMovimiento(v: Valores): Lectura {
   const monto = leerNumero(v.monto);
   if (monto === null || !Number.isFinite(monto) || redondear(monto) <= 0) return { ok: false, error: 'Escribe el monto.', foco: 'monto' };
   const transferencia = v.tipo === 'transferencia';
@@ -180,14 +180,6 @@ function salir(desde: string): void {
   volverDesde(desde, '#/movs');
 }
 
-/**
- * Undo of a deletion: the movement exactly as it was, stamped later than its
- * tombstone so that the undo also reaches the other device.
- */
-export function restaurarMov(antes: Mov): Promise<Mov> {
-  return restaurarRegistro(antes);
-}
-
 /** Fills a select and sets its value outright, which every DOM honours whatever the order of insertion. */
 function llenar(select: HTMLSelectElement, lista: readonly (readonly [string, string])[], actual: string): HTMLSelectElement {
   select.replaceChildren(...opciones(lista, actual));
@@ -197,6 +189,38 @@ function llenar(select: HTMLSelectElement, lista: readonly (readonly [string, st
 
 function nombreConMoneda(c: { nombre?: unknown; moneda?: unknown }): string {
   return `${texto(c.nombre)} (${c.moneda === 'USD' ? 'USD' : 'PEN'})`;
+}
+
+/**
+ * Stores what the form says: a change to the stored movement (read and written in one
+ * transaction, so a deletion meanwhile is not undone) or a new one, after learning the
+ * merchant's category when the user picked it by hand.
+ */
+async function guardarCampos(c: Campos, existente: Mov | null, origen: Inicial['origen'], aprenderla: boolean): Promise<'cambiado' | 'creado' | 'ya no existe'> {
+  if (aprenderla) await aprender(c.descripcion, c.categoria);
+  if (!existente) {
+    await crear<Mov>('mov', { ...c, origen });
+    return 'creado';
+  }
+  let vivo = true;
+  const r = await cambiar<Mov>(existente.id, (m) => {
+    if (m.borrado === true) vivo = false;
+    else Object.assign(m, c);
+  });
+  return r && vivo ? 'cambiado' : 'ya no existe';
+}
+
+async function borrarMovimiento(m: Mov): Promise<void> {
+  const nombre = texto(m.descripcion) || texto(m.categoria) || 'este movimiento';
+  const desde = location.hash;
+  if (!(await confirmar('Borrar movimiento', `Se borrará «${nombre}» en todos tus equipos.`, 'Borrar', true))) return;
+  const borrado = await borrarConDeshacer<Mov>(m.id, {
+    borrado: 'Movimiento borrado',
+    recuperado: 'Movimiento recuperado',
+    noSeBorro: 'No se pudo borrar el movimiento.',
+    noSeRecupero: 'No se pudo recuperar el movimiento.',
+  }, explicarFallo, 7000);
+  if (borrado) salir(desde);
 }
 
 function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrador | null): HTMLElement {
@@ -275,7 +299,7 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
   async function guardarMov(e: Event): Promise<void> {
     e.preventDefault();
     if (guardarBoton.disabled) return;
-    const lectura = leerCampos({
+    const lectura = validarMovimiento({
       tipo,
       monto: monto.value,
       moneda: moneda.value === 'USD' ? 'USD' : 'PEN',
@@ -292,48 +316,23 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
       controles[lectura.foco].focus();
       return;
     }
-    const c = lectura.campos;
     const desde = location.hash;
-    const aManoAhora = aMano !== null && categoria.value === aMano;
+    const aprenderla = debeAprender(aMano !== null && categoria.value === aMano, lectura.campos, d.reglas);
     // Disabled while saving: a second tap must not store the movement twice.
     guardarBoton.disabled = true;
     try {
-      if (debeAprender(aManoAhora, c, d.reglas)) await aprender(c.descripcion, c.categoria);
-      if (existente) {
-        let vivo = true;
-        const r = await cambiar<Mov>(existente.id, (m) => {
-          if (m.borrado === true) vivo = false;
-          else Object.assign(m, c);
-        });
-        if (!r || !vivo) {
-          toast('Ese movimiento ya no existe.', 6000);
-          return;
-        }
-        toast('Cambios guardados');
-      } else {
-        await crear<Mov>('mov', { ...c, origen: inicial.origen });
-        toast('Guardado');
+      const hecho = await guardarCampos(lectura.campos, existente, inicial.origen, aprenderla);
+      if (hecho === 'ya no existe') {
+        toast('Ese movimiento ya no existe.', 6000);
+        return;
       }
+      toast(hecho === 'cambiado' ? 'Cambios guardados' : 'Guardado');
       salir(desde);
     } catch (err) {
       toast(`No se pudo guardar el movimiento. ${explicarFallo(err)}`, 7000);
     } finally {
       guardarBoton.disabled = false;
     }
-  }
-
-  async function borrarMov(m: Mov): Promise<void> {
-    const nombre = texto(m.descripcion) || texto(m.categoria) || 'este movimiento';
-    const desde = location.hash;
-    if (!(await confirmar('Borrar movimiento', `Se borrará «${nombre}» en todos tus equipos.`, 'Borrar', true))) return;
-    const borrado = await borrarConDeshacer<Mov>(m.id, {
-      borrado: 'Movimiento borrado',
-      recuperado: 'Movimiento recuperado',
-      noSeBorro: 'No se pudo borrar el movimiento.',
-      noSeRecupero: 'No se pudo recuperar el movimiento.',
-    }, explicarFallo, 7000);
-    if (!borrado) return;
-    salir(desde);
   }
 
   const dicho = b && texto(b.dicho);
@@ -351,7 +350,7 @@ function formulario(d: Datos, inicial: Inicial, existente: Mov | null, b: Borrad
     h('div', { class: 'botones editor-acciones' }, guardarBoton),
     existente && h('div', { class: 'editor-existente' },
       h('p', { class: 'nota' }, `Origen: ${texto(existente.origen) || 'manual'}.`),
-      h('button', { type: 'button', class: 'boton peligro', onclick: () => void borrarMov(existente) }, 'Borrar movimiento')),
+      h('button', { type: 'button', class: 'boton peligro', onclick: () => void borrarMovimiento(existente) }, 'Borrar movimiento')),
   );
 }
 

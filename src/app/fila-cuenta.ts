@@ -1,7 +1,7 @@
 /** The account row: name, type and last digits, and its balance or debt per currency. */
 import '../estilos/cuentas.css';
 import { h } from '../base/util';
-import { MONEDAS, TIPOS_CUENTA, dinero, movsPorCuenta, saldo } from '../finanzas';
+import { MONEDAS, TIPOS_CUENTA, dinero, esDeuda, movsPorCuenta, saldo } from '../finanzas';
 import type { Cuenta, Datos, Moneda, Mov } from '../finanzas';
 
 const movsPorDatos = new WeakMap<readonly Mov[], Map<unknown, Mov[]>>();
@@ -27,7 +27,7 @@ export function nombreTipo(tipo: unknown): string {
 
 /** What the row shows for one currency: the debt of a card or loan, else the balance. */
 export function cifraCuenta(c: Cuenta, s: number, moneda: Moneda): string {
-  return c.tipo === 'credito' || c.tipo === 'prestamo' ? 'Debes ' + dinero(Math.max(0, -s), moneda) : dinero(s, moneda);
+  return esDeuda(c.tipo) ? 'Debes ' + dinero(Math.max(0, -s), moneda) : dinero(s, moneda);
 }
 
 /** The account row, here and on the home screen's savings and investment blocks. */

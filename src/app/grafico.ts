@@ -237,6 +237,3 @@ export function grafica(meses: readonly MesGrafica[], moneda: string = filtro.mo
 
   return h('figure', { class: 'grafica' }, leyenda, lienzo, pie);
 }
-
-/** The name the home screen imports the chart by. */
-export const graficoMensual = grafica;

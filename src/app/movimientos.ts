@@ -68,12 +68,12 @@ export function filtroDeLista(b: Busqueda, d: Pick<Datos, 'cuentas'>, p: Periodo
 }
 
 /** The pieces of the count line; each amount stays on one line with its word. */
-export function partesCuenta(n: number, gastos: number, ingresos: number, moneda: string): string[] {
+export function partesDelTotal(n: number, gastos: number, ingresos: number, moneda: string): string[] {
   return [`${n} movimientos`, `gastos ${dinero(gastos, moneda)}`, `ingresos ${dinero(ingresos, moneda)}`];
 }
 
-export function lineaCuenta(n: number, gastos: number, ingresos: number, moneda: string): string {
-  return partesCuenta(n, gastos, ingresos, moneda).join(' · ');
+export function lineaDelTotal(n: number, gastos: number, ingresos: number, moneda: string): string {
+  return partesDelTotal(n, gastos, ingresos, moneda).join(' · ');
 }
 
 const TIPOS: readonly (readonly [string, string])[] = [
@@ -165,9 +165,9 @@ export const pantallaMovimientos: Pantalla = async (r) => {
       controles(d),
       h('section', { class: 'tarjeta movs-lista', 'aria-label': 'Lista de movimientos' },
         h('p', { class: 'movs-cuenta' },
-          partesCuenta(pasan.length, t.gastos, t.ingresos, filtro.moneda).map((parte, i) => [i > 0 && ' · ', h('span', null, parte)])),
+          partesDelTotal(pasan.length, t.gastos, t.ingresos, filtro.moneda).map((parte, i) => [i > 0 && ' · ', h('span', null, parte)])),
         muestra.length ? listaPorDia(muestra, d) : h('p', { class: 'nota movs-vacio' }, 'Nada con estos filtros.'),
-        pasan.length > MAX_FILAS && h('p', { class: 'nota movs-tope' }, 'Se muestran los 500 más recientes. Acota las fechas para ver el resto.')),
+        pasan.length > MAX_FILAS && h('p', { class: 'nota movs-tope' }, `Se muestran los ${MAX_FILAS} más recientes. Acota las fechas para ver el resto.`)),
       h('div', { class: 'botones movs-pie' },
         h('a', { class: 'boton principal', href: '#/nuevo/gasto' }, icono('mas'), 'Agregar movimiento'))),
     navegacion('movs'),

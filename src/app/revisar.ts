@@ -6,10 +6,11 @@
 import '../estilos/revisar.css';
 import { cambiarVarios, cargar, crear } from '../base/datos';
 import { h, toast } from '../base/util';
-import { cuandoDia, dinero, hoyTexto, leerNumero, porRevisar, redondear } from '../finanzas';
+import { cuandoDia, dinero, hoyTexto, leerNumero, movDeSueldo, porRevisar, redondear } from '../finanzas';
 import type { Datos, Mov, SueldoPendiente } from '../finanzas';
 import { barra, opciones } from './marco';
 import { nombreCuenta } from './fila-mov';
+import { comoEstaba } from './borrado';
 import { repintar, sinRepintar } from './pintar';
 import type { Pantalla } from './ruta';
 import {
@@ -103,8 +104,7 @@ export async function deshacer(c: Cambio): Promise<void> {
   await cambiarVarios<Mov>(ids, (locales) => locales.map((local, i): Mov => {
     const ahora = despues.get(ids[i])!;
     const antes = previos.get(ids[i]);
-    const sello = Math.max(Number(local?.actualizado) || 0, Number(ahora.actualizado) || 0);
-    return antes ? { ...copia(antes), actualizado: sello } : { ...copia(local ?? ahora), borrado: true, actualizado: sello };
+    return antes ? comoEstaba(antes, local ?? ahora) : { ...comoEstaba(local ?? ahora, ahora), borrado: true };
   }));
 }
 
@@ -112,19 +112,7 @@ export async function deshacer(c: Cambio): Promise<void> {
 export function sueldoConfirmado(s: SueldoPendiente, texto: string): Partial<Mov> | null {
   const n = leerNumero(texto);
   if (n === null || !Number.isFinite(n) || n <= 0) return null;
-  return {
-    tipo: 'ingreso',
-    monto: redondear(n),
-    moneda: 'PEN',
-    fecha: s.fecha,
-    descripcion: DESCRIPCION_SUELDO,
-    categoria: 'Sueldo',
-    cuentaId: s.cuentaId ?? null,
-    destinoId: null,
-    perfil: 'personal',
-    notas: '',
-    origen: 'quincena',
-  };
+  return movDeSueldo({ monto: redondear(n), moneda: 'PEN', fecha: s.fecha, cuentaId: s.cuentaId ?? null, descripcion: DESCRIPCION_SUELDO, origen: 'quincena' });
 }
 
 // ---------------------------------------------------------------- pieces

@@ -12,6 +12,7 @@
  * Every failure comes out as an `ErrorAlmacen` worded for the user.
  */
 import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+import { avisoDeApartados, leerRegistro, leerRegistros } from '../finanzas/registros';
 import type { Registro } from '../finanzas/tipos';
 import type { LlaveroPlugin } from './host';
 import { ErrorAlmacen, MENSAJES_ALMACEN, aErrorAlmacen } from './fallos';
@@ -36,6 +37,39 @@ let avisarUsuario: Aviso = (mensaje) => console.warn(mensaje);
  */
 export function alAvisoDeAlmacen(f: Aviso): void {
   avisarUsuario = f;
+}
+
+// ---------------------------------------------------------------- records as they come in
+
+/** Reasons already told, so a damaged record is reported once per page, not at every paint. */
+const apartadosDichos = new Set<string>();
+
+/** Tells the user, once, about stored records that could not be read as records; they stay stored, unread. */
+function avisarApartados(apartados: readonly string[]): void {
+  const nuevos = apartados.filter((a) => !apartadosDichos.has(a));
+  if (!nuevos.length) return;
+  for (const a of nuevos) apartadosDichos.add(a);
+  console.warn('Registros apartados', nuevos);
+  const aviso = avisoDeApartados(nuevos);
+  if (aviso) avisarUsuario(aviso);
+}
+
+/**
+ * Every record read from the store passes here: known fields of the wrong type are dropped and
+ * what is not a record at all is set aside and reported; it stays stored, unread.
+ */
+function leidos(valores: readonly unknown[]): Registro[] {
+  const { registros, apartados } = leerRegistros(valores);
+  avisarApartados(apartados);
+  return registros;
+}
+
+function leido(valor: unknown): Registro | undefined {
+  if (valor === undefined) return undefined;
+  const r = leerRegistro(valor);
+  if ('registro' in r) return r.registro;
+  avisarApartados([r.apartado]);
+  return undefined;
 }
 
 // ---------------------------------------------------------------- the connection
@@ -166,10 +200,10 @@ export type Decision = (locales: (Registro | undefined)[]) => readonly Registro[
 
 export const db = {
   async getAll(_almacen: Almacen): Promise<Registro[]> {
-    return usar((b) => b.getAll('reg'));
+    return leidos(await usar((b) => b.getAll('reg')));
   },
   async get(_almacen: Almacen, id: string): Promise<Registro | undefined> {
-    return usar((b) => b.get('reg', id));
+    return leido(await usar((b) => b.get('reg', id)));
   },
   async put(_almacen: Almacen, r: Registro): Promise<void> {
     await transaccion(async (almacen) => poner(almacen, r));
@@ -186,7 +220,7 @@ export const db = {
    */
   async actualizar(_almacen: Almacen, ids: readonly string[], decidir: Decision): Promise<Registro[]> {
     return transaccion(async (almacen) => {
-      const locales = await Promise.all(ids.map((id) => almacen.get(id)));
+      const locales = (await Promise.all(ids.map((id) => almacen.get(id)))).map(leido);
       const elegidos = [...decidir(locales)];
       for (const r of elegidos) poner(almacen, r);
       return elegidos;
@@ -198,7 +232,7 @@ export const db = {
    */
   async borrarSi(_almacen: Almacen, ids: readonly string[], decidir: (locales: (Registro | undefined)[]) => readonly string[]): Promise<string[]> {
     return transaccion(async (almacen) => {
-      const locales = await Promise.all(ids.map((id) => almacen.get(id)));
+      const locales = (await Promise.all(ids.map((id) => almacen.get(id)))).map(leido);
       const elegidos = [...decidir(locales)];
       for (const id of elegidos) almacen.delete(id).catch(() => undefined);
       return elegidos;

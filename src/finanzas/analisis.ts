@@ -3,7 +3,7 @@
 // makes a single pass over the movements (the review list works through
 // indexes instead of comparing every pair).
 import { BLOQUES, bloqueCon, buscadorDe, comercio, medioCon, type Bloque } from './categorias';
-import { DIA, aFecha, diasEntre, hoyTexto, norm, num, redondear } from './dinero';
+import { aFecha, diasEntre, hoyTexto, norm, num, redondear } from './dinero';
 import type { Cuenta, Moneda, Mov, Presupuesto, Rango } from './tipos';
 
 /** Which movements a list or a total takes. Every field optional; an absent (undefined, null or empty) field does not filter. */
@@ -74,17 +74,8 @@ export interface FilaPresupuesto {
   nivel: NivelPresupuesto;
 }
 
-/** What `porRevisar` finds: groups of likely duplicates, likely transfers, expenses that look like transfers, and how many cases in all. */
-export interface CasosPorRevisar {
-  duplicados: Mov[][];
-  transferencias: { gasto: Mov; ingreso: Mov }[];
-  internas: Mov[];
-  total: number;
-}
 
 const dado = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
-const aTexto = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : norm(v));
 
 /**
  * The category a movement is counted and listed under: its own, or for an empty
@@ -92,8 +83,8 @@ const aTexto = (v: unknown): string => (v === undefined || v === null ? '' : typ
  * bars' links and the rows read alike. A transfer has none.
  */
 export function categoriaLeida(m: Pick<Mov, 'tipo' | 'categoria'>): string {
-  if (m.tipo === 'transferencia') return typeof m.categoria === 'string' ? m.categoria : '';
-  if (typeof m.categoria === 'string' && m.categoria !== '') return m.categoria;
+  if (m.tipo === 'transferencia') return m.categoria ?? '';
+  if (m.categoria) return m.categoria;
   return m.tipo === 'ingreso' ? 'Otros ingresos' : 'Otros';
 }
 
@@ -112,7 +103,7 @@ function predicado(f: FiltroMovs | null | undefined): (m: Mov) => boolean {
   return (m) => {
     if (!m || m.borrado === true) return false;
     if (conDesde || conHasta) {
-      const fecha = texto(m.fecha);
+      const fecha = m.fecha ?? '';
       if (conDesde && fecha < (desde as string)) return false;
       if (conHasta && fecha > (hasta as string)) return false;
     }
@@ -124,7 +115,7 @@ function predicado(f: FiltroMovs | null | undefined): (m: Mov) => boolean {
     if (conCategoria && categoriaLeida(m) !== categoria) return false;
     if (buscar && bloqueCon(m, buscar) !== bloque) return false;
     if (busca) {
-      const t = `${aTexto(m.descripcion)} ${aTexto(m.categoria)} ${aTexto(m.notas)}`;
+      const t = `${m.descripcion ?? ''} ${m.categoria ?? ''} ${m.notas ?? ''}`;
       let si = hallado.get(t);
       if (si === undefined) hallado.set(t, (si = norm(t).includes(busca)));
       if (!si) return false;
@@ -135,7 +126,7 @@ function predicado(f: FiltroMovs | null | undefined): (m: Mov) => boolean {
 
 /** The movements that pass the filter, in the order given. Deleted ones never pass. */
 export function filtrar(movs: readonly Mov[], filtro?: FiltroMovs | null): Mov[] {
-  return (Array.isArray(movs) ? movs : []).filter(predicado(filtro));
+  return movs.filter(predicado(filtro));
 }
 
 /** Groups by key in order of first appearance; the shown name is fixed by the first movement. */
@@ -162,8 +153,8 @@ class Agrupador {
 export function totales(movs: readonly Mov[], filtro?: FiltroMovs | null, cuentas?: readonly Cuenta[]): Totales {
   const pasa = predicado(filtro);
   const nombres = new Map<unknown, string>();
-  for (const c of Array.isArray(cuentas) ? cuentas : []) {
-    if (c && !nombres.has(c.id)) nombres.set(c.id, typeof c.nombre === 'string' && c.nombre ? c.nombre : 'Sin cuenta');
+  for (const c of cuentas ?? []) {
+    if (!nombres.has(c.id)) nombres.set(c.id, c.nombre || 'Sin cuenta');
   }
   const porCategoria = new Agrupador();
   const porIngreso = new Agrupador();
@@ -174,7 +165,7 @@ export function totales(movs: readonly Mov[], filtro?: FiltroMovs | null, cuenta
   const claves = new Map<unknown, string>();
   let gastos = 0;
   let ingresos = 0;
-  for (const m of Array.isArray(movs) ? movs : []) {
+  for (const m of movs) {
     if (m?.tipo !== 'gasto' && m?.tipo !== 'ingreso') continue;
     if (!pasa(m)) continue;
     const monto = num(m.monto);
@@ -191,8 +182,8 @@ export function totales(movs: readonly Mov[], filtro?: FiltroMovs | null, cuenta
     let clave = claves.get(m.descripcion);
     if (clave === undefined) claves.set(m.descripcion, (clave = comercio(m.descripcion)));
     // Merchants show the first description as written; assorted digit-only texts show as one group.
-    porComercio.sumar(clave || 'sin nombre', clave ? aTexto(m.descripcion) : 'sin nombre', monto);
-    const dia = texto(m.fecha);
+    porComercio.sumar(clave || 'sin nombre', clave ? (m.descripcion ?? '') : 'sin nombre', monto);
+    const dia = m.fecha ?? '';
     porDia.set(dia, (porDia.get(dia) ?? 0) + monto);
   }
   const g = redondear(gastos);
@@ -268,7 +259,7 @@ export function analisis(movs: readonly Mov[], cuentas: readonly Cuenta[], filtr
   const pasa = predicado(filtro);
   const buscar = buscadorDe(cuentas);
   const acc = new Acumulado();
-  for (const m of Array.isArray(movs) ? movs : []) if (pasa(m)) acc.sumar(m, buscar);
+  for (const m of movs) if (pasa(m)) acc.sumar(m, buscar);
   return acc.resultado();
 }
 
@@ -299,9 +290,9 @@ export function analisisMensual(
   if (lista.length) {
     const pasa = predicado({ moneda, perfil });
     const buscar = buscadorDe(cuentas);
-    for (const mv of Array.isArray(movs) ? movs : []) {
+    for (const mv of movs) {
       if (!mv) continue;
-      const fecha = texto(mv.fecha);
+      const fecha = mv.fecha ?? '';
       const k = porMes.get(fecha.slice(0, 7));
       if (k === undefined) continue;
       const b = lista[k];
@@ -352,249 +343,4 @@ export function avancePresupuesto(presupuesto: Presupuesto | null | undefined, t
     }
   }
   return filas;
-}
-
-/** Descriptions that point to money moved between the user's own accounts. */
-const PARECE_INTERNA = /transf|traspaso|pago tarjeta|pago de tarjeta|mobile pe|a mi cuenta|entre cuentas|yapeo propio|ahorro/;
-
-/** Whole days since 1970-01-01 of a date text, read as the calendar reads it; NaN when unreadable. */
-function diaDe(fecha: unknown): number {
-  const [y, m, d] = String(fecha ?? '').split('-').map(Number);
-  return Math.round(Date.UTC(y, m - 1, d) / DIA);
-}
-
-const sinCuenta = (id: unknown): boolean => id === null || id === undefined || id === '';
-
-/**
- * Positions of one income bucket. All buckets share two flat arrays from `base` on:
- * `sig` links each index to the first unused one at or after it (union-find, with
- * a sentinel at the bucket's end) and `otra` gives the first later index whose
- * account differs, so taken incomes and incomes on the expense's account are skipped in bulk.
- */
-interface Cubeta {
-  pos: number[];
-  base: number;
-}
-
-function buscarLibre(sig: Int32Array, c: Cubeta, j: number): number {
-  const b = c.base;
-  let r = j;
-  while (sig[b + r] !== r) r = sig[b + r];
-  while (sig[b + j] !== r) {
-    const n = sig[b + j];
-    sig[b + j] = r;
-    j = n;
-  }
-  return r;
-}
-
-/**
- * Movements that deserve a second look: likely duplicates, transfers that came
- * in as an expense and an income, and expenses that look like transfers.
- * Results depend on the order given (newest first from the store): each
- * movement is used at most once, by the first rule and position that claims it.
- */
-export function porRevisar(movs: readonly Mov[]): CasosPorRevisar {
-  // One read of every field used below; the passes then work on flat arrays.
-  const todos = Array.isArray(movs) ? movs : [];
-  const cap = todos.length;
-  const lista: Mov[] = [];
-  const dias = new Float64Array(cap);
-  const cuenta: unknown[] = [];
-  const flags = new Uint8Array(cap);
-  const codCuenta = new Int32Array(cap);
-  const codTipo = new Int32Array(cap);
-  const codMoneda = new Int32Array(cap);
-  // Amounts that are whole cents are coded by their cents; any other double gets a code of its own.
-  const centavos = new Float64Array(cap);
-  const codRaro = new Int32Array(cap);
-  const mapas = { cuenta: new Map<unknown, number>(), tipo: new Map<unknown, number>(), moneda: new Map<unknown, number>(), raro: new Map<number, number>() };
-  const codigo = <K>(m: Map<K, number>, v: K): number => {
-    let k = m.get(v);
-    if (k === undefined) m.set(v, (k = m.size));
-    return k;
-  };
-  const diaPorFecha = new Map<unknown, number>();
-  let minCent = Infinity;
-  let maxCent = -Infinity;
-  for (const m of todos) {
-    if (!m || m.borrado === true) continue;
-    const tipo = m.tipo;
-    if (tipo === 'transferencia') continue;
-    const i = lista.length;
-    lista.push(m);
-    const fecha = m.fecha;
-    let d = diaPorFecha.get(fecha);
-    if (d === undefined) diaPorFecha.set(fecha, (d = diaDe(fecha)));
-    dias[i] = d;
-    const id = sinCuenta(m.cuentaId) ? null : m.cuentaId;
-    cuenta.push(id);
-    flags[i] = (m.noDuplicado === true ? 1 : 0) | (m.revisado === true ? 2 : 0) | (tipo === 'gasto' ? 4 : tipo === 'ingreso' ? 8 : 0);
-    codCuenta[i] = codigo(mapas.cuenta, id);
-    codTipo[i] = codigo(mapas.tipo, tipo);
-    codMoneda[i] = codigo(mapas.moneda, m.moneda ?? 'PEN');
-    const monto = num(m.monto);
-    const c = Math.round(monto * 100);
-    if (c / 100 === monto && Math.abs(c) <= 1e15) {
-      centavos[i] = c;
-      if (c < minCent) minCent = c;
-      if (c > maxCent) maxCent = c;
-    } else {
-      centavos[i] = NaN;
-      codRaro[i] = codigo(mapas.raro, monto);
-    }
-  }
-  const n = lista.length;
-  const usado = new Uint8Array(n);
-  const libre = (i: number) => (flags[i] & 3) === 0;
-  const revisado = (i: number) => (flags[i] & 2) !== 0;
-  const esGasto = (i: number) => (flags[i] & 4) !== 0;
-  const esIngreso = (i: number) => (flags[i] & 8) !== 0;
-
-  // One key per combination of the fields that must be equal and the day, so
-  // each lookup is a single map access. Keys are whole numbers while the
-  // product of the distinct counts and the span of days stays within exact
-  // doubles; beyond that (never in a real history) they are joined as text.
-  const rangoCent = Number.isFinite(minCent) ? maxCent - minCent + 1 : 0;
-  const nt = mapas.tipo.size, nm = mapas.moneda.size, na = rangoCent + mapas.raro.size;
-  let primerDia = Infinity;
-  let ultimoDia = -Infinity;
-  for (let i = 0; i < n; i++) {
-    const d = dias[i];
-    if (d < primerDia) primerDia = d;
-    if (d > ultimoDia) ultimoDia = d;
-  }
-  // Room for the windows of up to two days on either side.
-  const ancho = Number.isFinite(primerDia) ? ultimoDia - primerDia + 5 : 1;
-  const exacto = mapas.cuenta.size * nt * nm * na * ancho <= Number.MAX_SAFE_INTEGER;
-  const importe: (number | string)[] = new Array(n);
-  const clave: (number | string)[] = new Array(n);
-  for (let i = 0; i < n; i++) {
-    const codMonto = Number.isNaN(centavos[i]) ? rangoCent + codRaro[i] : centavos[i] - minCent;
-    if (exacto) {
-      importe[i] = codMoneda[i] * na + codMonto;
-      clave[i] = (codCuenta[i] * nt + codTipo[i]) * nm * na + (importe[i] as number);
-    } else {
-      importe[i] = `${codMoneda[i]} ${codMonto}`;
-      clave[i] = `${codCuenta[i]} ${codTipo[i]} ${importe[i]}`;
-    }
-  }
-  const conDia = (k: number | string, d: number): number | string =>
-    exacto ? (k as number) * ancho + (d - primerDia + 2) : `${k} ${d}`;
-
-  // Duplicates: same account, type, currency and amount, at most one day from the group's first.
-  const duplicados: Mov[][] = [];
-  const libres = new Map<number | string, number[]>();
-  for (let i = 0; i < n; i++) {
-    if (libre(i) && !Number.isNaN(dias[i])) {
-      const k = conDia(clave[i], dias[i]);
-      const l = libres.get(k);
-      if (l) l.push(i);
-      else libres.set(k, [i]);
-    }
-  }
-  for (let i = 0; i < n; i++) {
-    if (usado[i] || !libre(i) || Number.isNaN(dias[i])) continue;
-    // An unused earlier movement that matched would have taken this one already,
-    // so only later positions can join; after this all later ones nearby are used.
-    let grupo: number[] | null = null;
-    let listas = 0;
-    for (let d = dias[i] - 1; d <= dias[i] + 1; d++) {
-      const l = libres.get(conDia(clave[i], d));
-      if (!l || l[l.length - 1] <= i) continue;
-      const antes = grupo ? grupo.length : 0;
-      for (let k = primeroTras(l, i); k < l.length; k++) if (!usado[l[k]]) (grupo ??= []).push(l[k]);
-      if (grupo && grupo.length > antes) listas++;
-    }
-    if (!grupo) continue;
-    if (listas > 1) grupo.sort((x, y) => x - y);
-    usado[i] = 1;
-    for (const j of grupo) usado[j] = 1;
-    duplicados.push([lista[i], ...grupo.map((j) => lista[j])]);
-  }
-
-  // An expense and an income of the same amount and currency on two different accounts, within two days.
-  const transferencias: { gasto: Mov; ingreso: Mov }[] = [];
-  const ingresos = new Map<number | string, Cubeta>();
-  const cubetas: Cubeta[] = [];
-  for (let i = 0; i < n; i++) {
-    if (!esIngreso(i) || usado[i] || revisado(i) || cuenta[i] === null || Number.isNaN(dias[i])) continue;
-    const k = conDia(importe[i], dias[i]);
-    const cu = ingresos.get(k);
-    if (cu) cu.pos.push(i);
-    else {
-      const nueva = { pos: [i], base: 0 };
-      ingresos.set(k, nueva);
-      cubetas.push(nueva);
-    }
-  }
-  let espacio = 0;
-  for (const cu of cubetas) {
-    cu.base = espacio;
-    espacio += cu.pos.length + 1;
-  }
-  const sig = new Int32Array(espacio);
-  const otra = new Int32Array(espacio);
-  for (const cu of cubetas) {
-    const len = cu.pos.length;
-    let fin = len;
-    for (let j = len; j >= 0; j--) {
-      sig[cu.base + j] = j;
-      if (j === len) continue;
-      if (j + 1 < len && cuenta[cu.pos[j + 1]] !== cuenta[cu.pos[j]]) fin = j + 1;
-      otra[cu.base + j] = fin;
-    }
-  }
-  for (let i = 0; i < n; i++) {
-    if (!esGasto(i) || usado[i] || revisado(i) || Number.isNaN(dias[i])) continue;
-    let mejor: Cubeta | null = null;
-    let mejorJ = -1;
-    for (let d = dias[i] - 2; d <= dias[i] + 2; d++) {
-      const cu = ingresos.get(conDia(importe[i], d));
-      if (!cu) continue;
-      let j = buscarLibre(sig, cu, 0);
-      // Skip the runs of incomes on the expense's own account.
-      while (j < cu.pos.length && cuenta[cu.pos[j]] === cuenta[i]) j = buscarLibre(sig, cu, otra[cu.base + j]);
-      if (j < cu.pos.length && (!mejor || cu.pos[j] < mejor.pos[mejorJ])) {
-        mejor = cu;
-        mejorJ = j;
-      }
-    }
-    if (!mejor) continue;
-    const k = mejor.pos[mejorJ];
-    usado[i] = 1;
-    usado[k] = 1;
-    sig[mejor.base + mejorJ] = mejorJ + 1;
-    transferencias.push({ gasto: lista[i], ingreso: lista[k] });
-  }
-
-  // Expenses whose description or category says the money stayed with the user.
-  // Descriptions repeat (the same merchant, the same bank wording), so each is judged once.
-  const internas: Mov[] = [];
-  const juicio = new Map<unknown, boolean>();
-  for (let i = 0; i < n; i++) {
-    if (!esGasto(i) || usado[i] || revisado(i)) continue;
-    const m = lista[i];
-    if (m.categoria === 'Ahorro e inversión') {
-      internas.push(m);
-      continue;
-    }
-    let parece = juicio.get(m.descripcion);
-    if (parece === undefined) juicio.set(m.descripcion, (parece = PARECE_INTERNA.test(norm(m.descripcion))));
-    if (parece) internas.push(m);
-  }
-
-  return { duplicados, transferencias, internas, total: duplicados.length + transferencias.length + internas.length };
-}
-
-/** First index of a sorted list holding a position greater than `i`. */
-function primeroTras(l: readonly number[], i: number): number {
-  let lo = 0;
-  let hi = l.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (l[mid] <= i) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }

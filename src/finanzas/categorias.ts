@@ -102,11 +102,6 @@ const FACTURA = new Set(CATEGORIAS_FACTURA);
 const AHORRO = new Set(CATEGORIAS_AHORRO);
 const INVERSION = new Set(CATEGORIAS_INVERSION);
 
-/** True when a keyword occurs in a normalised text with free boundaries on both sides. */
-export function tienePalabra(textoNormalizado: string, palabra: string): boolean {
-  return new RegExp(`(?<![a-z0-9])${escapar(palabra)}(?![a-z0-9])`).test(textoNormalizado);
-}
-
 /**
  * Merchant key: the normalised description without digits, "*", "#" and ".",
  * so "PLAZA VEA AV. EJERCITO 123" and "Plaza Vea Av Ejercito" group together.
@@ -122,13 +117,9 @@ export function comercio(descripcion: unknown): string {
 /** Category for a description: learned rules first, then the keyword table, then the catch-all. */
 export function categorizar(descripcion: unknown, tipo: unknown, reglas: readonly Regla[] = []): string {
   const clave = comercio(descripcion);
-  if (clave && Array.isArray(reglas)) {
-    for (const r of reglas) {
-      if (!r || r.borrado === true) continue;
-      const { patron, categoria } = r;
-      if (typeof patron === 'string' && patron !== '' && typeof categoria === 'string' && clave.includes(patron)) {
-        return categoria;
-      }
+  if (clave) {
+    for (const { borrado, patron, categoria } of reglas) {
+      if (borrado !== true && patron && categoria !== undefined && clave.includes(patron)) return categoria;
     }
   }
   const texto = norm(descripcion);
@@ -149,9 +140,7 @@ type BuscarCuenta = (id: unknown) => Cuenta | undefined;
 /** Finder by id over a list; many calls over one list should build a map instead (`buscadorDe`). */
 export function buscadorDe(cuentas: readonly Cuenta[] | null | undefined): BuscarCuenta {
   const mapa = new Map<unknown, Cuenta>();
-  if (Array.isArray(cuentas)) {
-    for (const c of cuentas) if (c && !mapa.has(c.id)) mapa.set(c.id, c);
-  }
+  for (const c of cuentas ?? []) if (!mapa.has(c.id)) mapa.set(c.id, c);
   return (id) => (id === null || id === undefined ? undefined : mapa.get(id));
 }
 

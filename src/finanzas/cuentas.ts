@@ -37,12 +37,11 @@ export interface FilaDeuda {
 }
 
 const vivo = (r: { borrado?: unknown } | null | undefined): boolean => !!r && r.borrado !== true;
-const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const monedaDe = (m: Mov): unknown => m.moneda ?? 'PEN';
 const monedaDestinoDe = (m: Mov): unknown => m.monedaDestino ?? m.moneda ?? 'PEN';
 /** What a transfer credits at its destination. */
 const montoDestinoDe = (m: Mov): number =>
-  typeof m.montoDestino === 'number' && Number.isFinite(m.montoDestino) ? m.montoDestino : num(m.monto);
+  m.montoDestino ?? num(m.monto);
 const propia = (c: Cuenta): unknown => c.moneda ?? 'PEN';
 
 /**
@@ -54,14 +53,14 @@ export function saldo(cuenta: Cuenta, movs: readonly Mov[], moneda?: Moneda): nu
   if (!cuenta) return 0;
   const pedida: unknown = moneda ?? propia(cuenta);
   let s = pedida === propia(cuenta) ? num(cuenta.saldoInicial) : num(cuenta.saldoOtra?.[pedida as Moneda]);
-  const fechaSaldo = texto(cuenta.fechaSaldo);
+  const fechaSaldo = cuenta.fechaSaldo ?? '';
   const saldoEn = num(cuenta.saldoEn);
   const id = cuenta.id;
   // An account without id (an odd record) matches no movement, not the ones without account.
   if (id === undefined || id === null || id === '') return redondear(s);
-  for (const m of Array.isArray(movs) ? movs : []) {
+  for (const m of movs) {
     if (!vivo(m)) continue;
-    const fecha = texto(m.fecha);
+    const fecha = m.fecha ?? '';
     if (!(fecha > fechaSaldo || (fecha === fechaSaldo && num(m.creado) > saldoEn))) continue;
     if (m.cuentaId === id && monedaDe(m) === pedida) {
       if (m.tipo === 'ingreso') s += num(m.monto);
@@ -81,7 +80,7 @@ export function saldo(cuenta: Cuenta, movs: readonly Mov[], moneda?: Moneda): nu
  */
 export function movsPorCuenta(movs: readonly Mov[], ids?: ReadonlySet<unknown>): Map<unknown, Mov[]> {
   const grupos = new Map<unknown, Mov[]>();
-  for (const m of Array.isArray(movs) ? movs : []) {
+  for (const m of movs) {
     if (!vivo(m)) continue;
     for (const id of m.cuentaId === m.destinoId ? [m.cuentaId] : [m.cuentaId, m.destinoId]) {
       if (id === null || id === undefined || (ids && !ids.has(id))) continue;
@@ -176,8 +175,8 @@ export function deudas(
   estados: readonly Estado[],
   hoy: string = hoyTexto(),
 ): FilaDeuda[] {
-  const lista = (Array.isArray(cuentas) ? cuentas : []).filter(
-    (c) => vivo(c) && (c.tipo === 'credito' || c.tipo === 'prestamo'),
+  const lista = cuentas.filter(
+    (c) => vivo(c) && esDeuda(c.tipo),
   );
   if (!lista.length) return [];
   const ids = new Set<unknown>(lista.map((c) => c.id));
@@ -185,12 +184,12 @@ export function deudas(
   // One pass over the movements: each debt account only needs its own.
   const suyos = movsPorCuenta(movs, ids);
   const ultimos = new Map<unknown, Estado>();
-  for (const e of Array.isArray(estados) ? estados : []) {
+  for (const e of estados) {
     if (!vivo(e) || !ids.has(e.cuentaId)) continue;
     const previo = ultimos.get(e.cuentaId);
-    const corte = texto(e.fechaCorte);
+    const corte = e.fechaCorte ?? '';
     // A missing cut date sorts last; among equal cut dates the first one given stays.
-    if (!previo || (corte !== '' && (texto(previo.fechaCorte) === '' || corte > texto(previo.fechaCorte)))) {
+    if (!previo || (corte !== '' && (!previo.fechaCorte || corte > previo.fechaCorte))) {
       ultimos.set(e.cuentaId, e);
     }
   }
@@ -211,7 +210,7 @@ export function deudas(
       const prestamo = estadoPrestamo(cuenta, debeHoy, hoy);
       let suma = 0;
       for (const m of entradas) {
-        const f = texto(m.fecha);
+        const f = m.fecha ?? '';
         if (f > prestamo.cuotaAnterior && f <= hoy) suma += montoDestinoDe(m);
       }
       const pagado = redondear(suma);
@@ -222,17 +221,17 @@ export function deudas(
     }
 
     const ultimo = ultimos.get(cuenta.id) ?? null;
-    const corte = ultimo ? texto(ultimo.fechaCorte) : '';
+    const corte = ultimo?.fechaCorte ?? '';
     let suma = 0;
     if (corte !== '') {
       for (const m of entradas) {
-        if (texto(m.fecha) > corte && monedaDestinoDe(m) === own) suma += montoDestinoDe(m);
+        if ((m.fecha ?? '') > corte && monedaDestinoDe(m) === own) suma += montoDestinoDe(m);
       }
     }
     const pagado = redondear(suma);
     const total = ultimo ? num(ultimo.pagoTotal) : 0;
     const falta = total !== 0 ? Math.max(0, redondear(total - pagado)) + 0 : null;
-    const pago = ultimo ? texto(ultimo.fechaPago) : '';
+    const pago = ultimo?.fechaPago ?? '';
     const d = pago !== '' ? diasEntre(hoy, pago) : NaN;
     const dias = Number.isFinite(d) ? d : null;
     const nivel: NivelDeuda =

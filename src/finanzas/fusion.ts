@@ -153,8 +153,8 @@ export function incorporar<N extends MovLike, E extends MovLike>(
 ): Incorporacion<N, E> {
   const agregar: N[] = [];
   const repetidos: { nuevo: N; existente: E }[] = [];
-  const entrantes = Array.isArray(nuevos) ? nuevos : [];
-  const lista: readonly E[] = Array.isArray(registrados) ? registrados : [];
+  const entrantes = nuevos;
+  const lista: readonly E[] = registrados;
   const usado = new Uint8Array(lista.length);
   const diaDe = contadorDeDias();
 
@@ -251,8 +251,8 @@ export function quitarTransferencias<N extends MovLike, E extends MovLike>(
   movimientos: readonly N[],
   registrados: readonly E[],
 ): N[] {
-  const lineas = Array.isArray(movimientos) ? movimientos : [];
-  const lista: readonly E[] = Array.isArray(registrados) ? registrados : [];
+  const lineas = movimientos;
+  const lista: readonly E[] = registrados;
   const diaDe = contadorDeDias();
   const dias = new Float64Array(lista.length);
   const salida = new IndiceMovs(dias);

@@ -8,23 +8,20 @@ import type { IngresoInferido, Mov, SueldoHabitual, SueldoPendiente } from './ti
 /** Days back in which salaries teach the usual amount. */
 const VENTANA_DIAS = 120;
 
-/** A live income in the category "Sueldo" with a date text and a usable amount. */
+/** A live income in the category "Sueldo" with a date and an amount (the records' reader checked both when present). */
 function esSueldo(m: Partial<Mov> | null | undefined): m is Mov {
   return (
     !!m &&
     m.borrado !== true &&
     m.tipo === 'ingreso' &&
     m.categoria === 'Sueldo' &&
-    typeof m.fecha === 'string' &&
-    typeof m.monto === 'number' &&
-    Number.isFinite(m.monto)
+    m.fecha !== undefined &&
+    m.monto !== undefined
   );
 }
 
 /** Today as a date text; anything else passed as today means the device's date. */
 const hoyDe = (hoy: unknown): string => (typeof hoy === 'string' ? hoy : hoyTexto());
-
-const lista = <T,>(xs: readonly T[] | null | undefined): readonly T[] => (Array.isArray(xs) ? xs : []);
 
 /**
  * Usual salary over the last 120 days: the median amount (with an even count
@@ -35,13 +32,13 @@ const lista = <T,>(xs: readonly T[] | null | undefined): readonly T[] => (Array.
 export function sueldoHabitual(movs: readonly Partial<Mov>[], hoy: string = hoyTexto()): SueldoHabitual | null {
   hoy = hoyDe(hoy);
   const desde = sumarDias(hoy, -VENTANA_DIAS);
-  const sueldos = lista(movs).filter((m): m is Mov => esSueldo(m) && m.fecha >= desde && m.fecha <= hoy);
+  const sueldos = movs.filter((m): m is Mov => esSueldo(m) && m.fecha >= desde && m.fecha <= hoy);
   if (sueldos.length === 0) return null;
   const montos = sueldos.map((m) => m.monto).sort((a, b) => a - b);
   const veces = new Map<string, number>();
   for (const m of sueldos) {
     // Salaries without an account say nothing about where salaries arrive.
-    if (typeof m.cuentaId !== 'string' || m.cuentaId === '') continue;
+    if (!m.cuentaId) continue;
     veces.set(m.cuentaId, (veces.get(m.cuentaId) ?? 0) + 1);
   }
   // Map keys keep the order in which each account was first met, so the first
@@ -75,7 +72,7 @@ export function sueldoPendiente(movs: readonly Partial<Mov>[], hoy: string = hoy
   const habitual = sueldoHabitual(movs, hoy);
   if (!habitual) return null;
   const q = quincenaCerrada(hoy);
-  if (lista(movs).some((m) => esSueldo(m) && m.fecha >= q.desde)) return null;
+  if (movs.some((m) => esSueldo(m) && m.fecha >= q.desde)) return null;
   return { ...habitual, fecha: q.hasta, quincena: q };
 }
 
@@ -98,4 +95,28 @@ export function ingresoInferido(
   const q = quincena(hoy);
   const fecha = hoy === q.desde || hoy === q.hasta ? hoy : sumarDias(q.desde, -1);
   return { monto: diferencia, fecha };
+}
+
+/** The income that books a salary: confirmed for a fortnight, or read from a balance the user raised. */
+export function movDeSueldo(sueldo: {
+  monto: number;
+  moneda: Mov['moneda'] & string;
+  fecha: string;
+  cuentaId: string | null;
+  descripcion: string;
+  origen: 'quincena' | 'saldo';
+}): Partial<Mov> {
+  return {
+    tipo: 'ingreso',
+    monto: sueldo.monto,
+    moneda: sueldo.moneda,
+    fecha: sueldo.fecha,
+    descripcion: sueldo.descripcion,
+    categoria: 'Sueldo',
+    cuentaId: sueldo.cuentaId,
+    destinoId: null,
+    perfil: 'personal',
+    notas: '',
+    origen: sueldo.origen,
+  };
 }

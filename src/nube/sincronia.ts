@@ -10,6 +10,7 @@
  */
 import { fusionar } from '../finanzas/fusion';
 import type { Registro } from '../finanzas/tipos';
+import { avisoDeApartados, leerRegistros } from '../finanzas/registros';
 import type { CuentaGooglePlugin, CuentaMicrosoftPlugin } from '../base/host';
 import { REQUIERE_LOGIN } from '../base/host';
 import { aBase64 } from '../base/util';
@@ -76,16 +77,26 @@ export function explicar(e: unknown): string {
   return mensaje || String(e);
 }
 
+/**
+ * The index as another device wrote it. Its records are read as the local store reads its own:
+ * known fields of the wrong type are dropped, and an entry that is not a record is set aside
+ * with the reason, since nothing could merge it.
+ */
 function leerIndice(texto: string): Indice | null {
+  let datos: unknown;
   try {
-    const datos: unknown = JSON.parse(texto);
-    return esIndicePropio(datos) ? (datos as Indice) : null;
+    datos = JSON.parse(texto);
   } catch {
     return null;
   }
+  if (!esIndicePropio(datos)) return null;
+  const indice = datos as Indice;
+  const { registros, apartados } = leerRegistros(Array.isArray(indice.registros) ? indice.registros : []);
+  if (apartados.length) console.warn(avisoDeApartados(apartados), apartados);
+  return { ...indice, registros };
 }
 
-const registrosDe = (indice: Indice | null): Registro[] => (indice && Array.isArray(indice.registros) ? indice.registros : []);
+const registrosDe = (indice: Indice | null): Registro[] => indice?.registros ?? [];
 
 const texto = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 

@@ -59,42 +59,47 @@ describe('start-up', () => {
 
   it('says "La app no terminó de abrir." when nothing was painted after 8 s', async () => {
     const p = await pagina();
+    // The page's time stands still but for what the test runs, however slow the machine.
+    const inicio = Date.now();
+    await p.clock.install({ time: inicio });
+    await p.clock.pauseAt(inicio + 1_000);
     await p.route(/\/assets\/main-[^/]+\.js$/, (r) => r.fulfill({ contentType: 'text/javascript', body: 'export {};' }));
     await p.goto(url + '/');
     const panel = p.locator('#fallo p');
-    await panel.waitFor({ timeout: 12_000 });
+    await p.clock.runFor(7_900);
+    expect(await panel.count()).toBe(0);
+    await p.clock.runFor(200);
+    await panel.waitFor();
     expect(await panel.textContent()).toBe('La app no terminó de abrir. (paso: cargando)');
     await p.context().close();
   });
 
   it('ten saves within a second start one sync, 2000 ms after the last', async () => {
     const p = await pagina();
+    await p.clock.install();
     await abrirApp(p, url);
-    // Let the start-up sync happen first.
-    await p.waitForTimeout(300);
-    const resultado = await p.evaluate(async () => {
-      const w = window as unknown as {
-        cuadrela: { datos: { crear(c: string, f: object): Promise<unknown> } };
-        hostSimulado: { llamadas: { op: string; cuando: number }[] };
-      };
-      const syncs = () => w.hostSimulado.llamadas.filter((l) => l.op === 'CuentaMicrosoft.conectado');
-      const antes = syncs().length;
-      let ultimo = 0;
-      for (let i = 0; i < 10; i++) {
-        await w.cuadrela.datos.crear('mov', { tipo: 'gasto', monto: i + 1, fecha: '2026-12-01', descripcion: 'prueba ' + i });
-        ultimo = Date.now();
-        await new Promise((r) => setTimeout(r, 90));
-      }
-      await new Promise((r) => setTimeout(r, 1700));
-      const aMitad = syncs().length - antes;
-      await new Promise((r) => setTimeout(r, 2300));
-      const nuevos = syncs().slice(antes);
-      return { aMitad, cuantos: nuevos.length, retraso: nuevos[0] ? nuevos[0].cuando - ultimo : -1 };
-    });
-    expect(resultado.aMitad).toBe(0);
-    expect(resultado.cuantos).toBe(1);
-    expect(resultado.retraso).toBeGreaterThanOrEqual(1990);
-    expect(resultado.retraso).toBeLessThan(3500);
+    // Let the start-up sync happen first; from then on the page's time moves only as the test says.
+    await p.clock.runFor(300);
+    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 100));
+    const syncs = () => p.evaluate(() => (window as unknown as { hostSimulado: { llamadas: { op: string; cuando: number }[] } })
+      .hostSimulado.llamadas.filter((l) => l.op === 'CuentaMicrosoft.conectado').map((l) => l.cuando));
+    const crear = (i: number) => p.evaluate((n) => (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<unknown> } } })
+      .cuadrela.datos.crear('mov', { tipo: 'gasto', monto: n + 1, fecha: '2026-12-01', descripcion: 'prueba ' + n }), i);
+    const antes = (await syncs()).length;
+    let ultimo = 0;
+    for (let i = 0; i < 10; i++) {
+      await crear(i);
+      ultimo = await p.evaluate(() => Date.now());
+      await p.clock.runFor(90);
+    }
+    // The last save was 90 ms ago: nothing may start before 2000 ms after it, then exactly one sync.
+    await p.clock.runFor(1_890);
+    expect((await syncs()).length - antes).toBe(0);
+    await p.clock.runFor(30);
+    await expect.poll(async () => (await syncs()).length - antes).toBe(1);
+    expect((await syncs())[antes] - ultimo).toBeGreaterThanOrEqual(2000);
+    await p.clock.runFor(5_000);
+    expect((await syncs()).length - antes).toBe(1);
     await p.context().close();
   });
 

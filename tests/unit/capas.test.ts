@@ -69,17 +69,41 @@ function importacionesDelMotor(): string[] {
   });
 }
 
-/** Screens: the modules the routes table imports, and any module that exports a `pantalla…` or `editar…`. */
-function pantallas(grafo: Grafo): Set<string> {
-  const enRutas = grafo.get('app/rutas.ts') ?? [];
-  const conNombre = [...grafo.keys()].filter((modulo) =>
-    /\bexport\s+(?:async\s+)?function\s+(?:pantalla|editar)[A-ZÁÉÍÓÚÑ]/.test(readFileSync(join(SRC, modulo), 'utf8')));
-  return new Set([...enRutas.filter((m) => m.startsWith('app/') && m !== 'app/ruta.ts'), ...conNombre]);
+/** A module's text exports a screen or an editor, as a function or as a constant (`export const pantallaX: Pantalla`). */
+const EXPORTA_PANTALLA = /\bexport\s+(?:(?:async\s+)?function\s*\*?|const|let)\s+(?:pantalla|editar)[A-ZÁÉÍÓÚÑ]/;
+
+/**
+ * Screens: the modules under app/pantallas/, the ones the routes table imports, and any module
+ * that exports a `pantalla…` or `editar…`, however it is written.
+ */
+function pantallas(grafo: Grafo, texto: (modulo: string) => string = (m) => readFileSync(join(SRC, m), 'utf8')): Set<string> {
+  const enRutas = (grafo.get('app/rutas.ts') ?? []).filter((m) => m.startsWith('app/') && m !== 'app/ruta.ts');
+  const porCarpeta = [...grafo.keys()].filter((m) => m.startsWith('app/pantallas/'));
+  const conNombre = [...grafo.keys()].filter((modulo) => EXPORTA_PANTALLA.test(texto(modulo)));
+  return new Set([...porCarpeta, ...enRutas, ...conNombre]);
 }
 
+/**
+ * Each screen that reaches another screen, directly or through modules that are not screens
+ * (a shared piece that imports a screen hands that screen on to everyone who uses the piece).
+ * The path is written out so the offending import can be found.
+ */
 function pantallaAPantalla(grafo: Grafo, dePantalla: Set<string>): string[] {
-  return [...dePantalla].flatMap((modulo) =>
-    (grafo.get(modulo) ?? []).filter((d) => d !== modulo && dePantalla.has(d)).map((d) => `${modulo} → ${d}`));
+  const hallados: string[] = [];
+  for (const origen of [...dePantalla].sort()) {
+    const visto = new Set<string>([origen]);
+    const cola: string[][] = [[origen]];
+    while (cola.length) {
+      const camino = cola.shift()!;
+      for (const destino of grafo.get(camino[camino.length - 1]) ?? []) {
+        if (visto.has(destino)) continue;
+        visto.add(destino);
+        if (dePantalla.has(destino)) hallados.push([...camino, destino].join(' → '));
+        else cola.push([...camino, destino]);
+      }
+    }
+  }
+  return hallados;
 }
 
 /** Every cycle, each written once from its first module in name order ("a → b → a"). */
@@ -126,9 +150,30 @@ describe('the checks themselves, on small graphs', () => {
     expect(importacionesHaciaArriba(grafo(aristas))).toEqual(esperado);
   });
 
-  it('pantallaAPantalla: a screen may use a shared piece, not another screen', () => {
-    const g = grafo({ 'app/inicio.ts': ['app/fila-mov.ts', 'app/resumen.ts'], 'app/resumen.ts': ['app/fila-mov.ts'] });
-    expect(pantallaAPantalla(g, new Set(['app/inicio.ts', 'app/resumen.ts']))).toEqual(['app/inicio.ts → app/resumen.ts']);
+  it.each<[string, Record<string, string[]>, string[]]>([
+    ['a screen using a shared piece', { 'app/inicio.ts': ['app/fila-mov.ts'], 'app/resumen.ts': ['app/fila-mov.ts'] }, []],
+    ['a screen importing a screen', { 'app/inicio.ts': ['app/fila-mov.ts', 'app/resumen.ts'], 'app/resumen.ts': ['app/fila-mov.ts'] }, ['app/inicio.ts → app/resumen.ts']],
+    ['a screen reaching a screen through a shared piece', { 'app/inicio.ts': ['app/deudas.ts'], 'app/deudas.ts': ['app/plan.ts'], 'app/plan.ts': ['app/resumen.ts'], 'app/resumen.ts': [] }, ['app/inicio.ts → app/deudas.ts → app/plan.ts → app/resumen.ts']],
+    ['pieces importing pieces, no screen reached', { 'app/inicio.ts': ['app/a.ts'], 'app/a.ts': ['app/b.ts'], 'app/b.ts': ['base/util.ts'], 'app/resumen.ts': [] }, []],
+  ])('pantallaAPantalla: %s', (_caso, aristas, esperado) => {
+    expect(pantallaAPantalla(grafo(aristas), new Set(['app/inicio.ts', 'app/resumen.ts']))).toEqual(esperado);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a screen as a constant', 'export const pantallaResumen: Pantalla = async () => []', true],
+    ['an editor as a constant', 'export const editarCuenta: Pantalla = (r) => pintar(r)', true],
+    ['a screen as a function', 'export async function pantallaInicio(r: Ruta) {}', true],
+    ['a piece', 'export function filaMov(m: Mov) {}', false],
+    ['a lower-case word that only starts alike', 'export const pantallazo = 1', false],
+    ['a screen named but not exported', 'const pantallaPrueba: Pantalla = async () => []', false],
+  ])('a module is a screen by its export: %s', (_caso, texto, esperado) => {
+    expect(EXPORTA_PANTALLA.test(texto)).toBe(esperado);
+  });
+
+  it('screens are found by their folder, by the routes table and by their exports', () => {
+    const g = grafo({ 'app/rutas.ts': ['app/ruta.ts', 'app/cuentas.ts'], 'app/ruta.ts': [], 'app/cuentas.ts': [], 'app/pantallas/inicio.ts': [], 'app/voz.ts': [], 'app/fila-mov.ts': [] });
+    const textos: Record<string, string> = { 'app/voz.ts': 'export const pantallaVoz: Pantalla = x' };
+    expect([...pantallas(g, (m) => textos[m] ?? '')].sort()).toEqual(['app/cuentas.ts', 'app/pantallas/inicio.ts', 'app/voz.ts']);
   });
 });
 

@@ -36,6 +36,20 @@ async function crudo(almacen: string, clave: string): Promise<unknown> {
   return v;
 }
 
+describe('records read from the store', () => {
+  it('drops known fields of the wrong type, sets aside what is not a record, and says so once', async () => {
+    await db.getAll('reg');
+    const b = await openDB('cuadrela');
+    await b.put('reg', { id: 7, clase: 'mov' });
+    await b.put('reg', { id: 'mov-1', clase: 'mov', tipo: 'gasto', monto: 4, fecha: '2026-12-01', moneda: 'EUR' });
+    b.close();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await db.getAll('reg')).toEqual([{ id: 'mov-1', clase: 'mov', tipo: 'gasto', monto: 4, fecha: '2026-12-01' }]);
+    await db.getAll('reg');
+    expect(avisos).toEqual(['Se apartó un registro dañado: un registro sin identificador.']);
+  });
+});
+
 describe('ajustes', () => {
   it.each<[string, ClaveAjuste, Ajustes[ClaveAjuste]]>([
     ['text', 'sueldoDescartado', '2026-03-15'],
@@ -63,14 +77,6 @@ describe('ajustes', () => {
     const f = await ajustes.get('filtro');
     f.moneda = 'USD';
     expect(await ajustes.get('filtro')).toEqual({});
-  });
-
-  it('keys and values are checked when compiling', () => {
-    // @ts-expect-error a misspelt key
-    void ajustes.get('gmial').catch(() => undefined);
-    // @ts-expect-error a value of the wrong type
-    void ajustes.set('google', 'si').catch(() => undefined);
-    expect(true).toBe(true);
   });
 
   it.each<ClaveAjuste>(['dni', 'claudeClave'])('keeps %s encrypted at rest and readable through get', async (clave) => {
@@ -240,3 +246,14 @@ describe('storage failures in Spanish', () => {
     vi.unstubAllGlobals();
   });
 });
+
+/**
+ * Settings keys and values are checked by the compiler: the type check fails if either line
+ * below compiles. Never called; it only has to type-check.
+ */
+export function clavesComprobadasAlCompilar(): void {
+  // @ts-expect-error a misspelt key
+  void ajustes.get('gmial');
+  // @ts-expect-error a value of the wrong type
+  void ajustes.set('google', 'si');
+}

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  analisis, analisisMensual, avancePresupuesto, filtrar, porRevisar, proyeccion, totales, type FiltroMovs, type Totales,
+  analisis, analisisMensual, avancePresupuesto, filtrar, proyeccion, totales, type FiltroMovs, type Totales,
 } from '../../src/finanzas/analisis';
+import { porRevisar } from '../../src/finanzas/por-revisar';
+import { leerRegistros } from '../../src/finanzas/registros';
 import type { Cuenta, Mov, Presupuesto } from '../../src/finanzas/tipos';
 
 const cuenta = (id: string, tipo: Cuenta['tipo']): Cuenta => ({ id, clase: 'cuenta', nombre: id.toUpperCase(), tipo });
@@ -267,8 +269,8 @@ describe('porRevisar', () => {
     expect(r.total).toBe(3);
   });
 
-  it('odd records never throw', () => {
-    const raras = [null, {}, { id: 'a', tipo: 'gasto' }, { id: 'b', tipo: 'gasto', fecha: 'ayer', monto: '5' }] as unknown as Mov[];
-    expect(porRevisar(raras).total).toBe(0);
+  it('odd records, read where they come in, never throw', () => {
+    const { registros } = leerRegistros([null, {}, { id: 'a', clase: 'mov', tipo: 'gasto' }, { id: 'b', clase: 'mov', tipo: 'gasto', fecha: 'ayer', monto: '5' }]);
+    expect(porRevisar(registros as Mov[]).total).toBe(0);
   });
 });

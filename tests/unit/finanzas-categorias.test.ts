@@ -1,3 +1,4 @@
+import { leerRegistros } from '../../src/finanzas/registros';
 import { describe, expect, it } from 'vitest';
 import {
   BLOQUES, CATEGORIAS_AHORRO, CATEGORIAS_FACTURA, CATEGORIAS_GASTO, CATEGORIAS_INGRESO, CATEGORIAS_INVERSION,
@@ -89,9 +90,9 @@ describe('categorizar', () => {
     ['an empty pattern is skipped', [regla('', 'Viajes')], 'tottus', 'gasto', 'Supermercado'],
   ])('%s', (_, reglas, d, tipo, cat) => expect(categorizar(d, tipo, reglas)).toBe(cat));
 
-  it('odd rules from other devices never throw', () => {
-    const raras = [null, { id: 'x', clase: 'regla' }, { id: 'y', clase: 'regla', patron: 5, categoria: 'Viajes' }] as unknown as Regla[];
-    expect(categorizar('tottus', 'gasto', raras)).toBe('Supermercado');
+  it('odd rules from other devices, read where they come in, never throw', () => {
+    const { registros } = leerRegistros([null, { id: 'x', clase: 'regla' }, { id: 'y', clase: 'regla', patron: 5, categoria: 'Viajes' }]);
+    expect(categorizar('tottus', 'gasto', registros as Regla[])).toBe('Supermercado');
   });
 });
 

@@ -2,7 +2,7 @@
 // on random histories full of ties: few accounts, few amounts, dates a few
 // days apart, flags and tombstones.
 import { describe, expect, it } from 'vitest';
-import { porRevisar } from '../../src/finanzas/analisis';
+import { porRevisar } from '../../src/finanzas/por-revisar';
 import { diasEntre, norm, num } from '../../src/finanzas/dinero';
 import type { Mov } from '../../src/finanzas/tipos';
 import { generador } from '../helpers/azar';

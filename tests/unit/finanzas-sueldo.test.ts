@@ -1,3 +1,4 @@
+import { leerRegistros } from '../../src/finanzas/registros';
 import { describe, expect, it } from 'vitest';
 import { ingresoInferido, sueldoHabitual, sueldoPendiente } from '../../src/finanzas';
 import type { Mov } from '../../src/finanzas';
@@ -35,7 +36,8 @@ describe('sueldoHabitual', () => {
         sueldo('2026-03-01', 10, 'x', { borrado: true }),
         sueldo('2026-03-01', 10, 'x', { tipo: 'gasto' }),
         sueldo('2026-03-01', 10, 'x', { categoria: 'sueldo' }),
-        sueldo('2026-03-01', 'mucho' as unknown as number),
+        // An amount that is not a number is dropped where the record comes in.
+        leerRegistros([sueldo('2026-03-01', 'mucho' as unknown as number)]).registros[0] as Mov,
       ],
       null,
     ],

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import {
-  aUnidades, escala, etiquetaMes, etiquetaValor, grafica, graficoMensual, marcas, mesCercano, xMes, yValor,
+  aUnidades, escala, etiquetaMes, etiquetaValor, grafica, marcas, mesCercano, xMes, yValor,
   type MesGrafica,
 } from '../../src/app/grafico';
 import { gastoPorDia } from '../../src/app/resumen';
@@ -234,10 +234,6 @@ describe('chart element', () => {
     expect(el.querySelectorAll('.grafica-rejilla')).toHaveLength(6);
     mover(100);
     expect(tip.hidden).toBe(true);
-  });
-
-  it('is the same chart under the home screen name', () => {
-    expect(graficoMensual).toBe(grafica);
   });
 });
 

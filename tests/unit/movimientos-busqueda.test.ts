@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { busquedaDeRuta, busquedaLimpia, categoriasDeLista, filtroDeLista, lineaCuenta, type Busqueda } from '../../src/app/movimientos';
+import { busquedaDeRuta, busquedaLimpia, categoriasDeLista, filtroDeLista, lineaDelTotal, type Busqueda } from '../../src/app/movimientos';
 import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, filtrar, totales } from '../../src/finanzas';
 import type { Categoria, Cuenta, Mov, Periodo } from '../../src/finanzas/tipos';
 
@@ -85,13 +85,13 @@ describe('filtroDeLista with the engine filter', () => {
   it('the count line sums expenses and incomes of what passes, transfers in neither', () => {
     const pasan = filtrar(movs, filtroDeLista({ ...busquedaLimpia(), cuentaId: 'bcp' }, { cuentas }, marzo));
     const t = totales(pasan);
-    expect(lineaCuenta(pasan.length, t.gastos, t.ingresos, 'PEN')).toBe('6 movimientos · gastos S/ 55.00 · ingresos S/ 3,000.00');
+    expect(lineaDelTotal(pasan.length, t.gastos, t.ingresos, 'PEN')).toBe('6 movimientos · gastos S/ 55.00 · ingresos S/ 3,000.00');
   });
 
   it.each([
     [1, 'USD', '1 movimientos · gastos US$ 0.00 · ingresos US$ 0.00'],
     [0, 'PEN', '0 movimientos · gastos S/ 0.00 · ingresos S/ 0.00'],
   ])('the word stays "movimientos" for %i', (cuantos, moneda, texto) => {
-    expect(lineaCuenta(cuantos, 0, 0, moneda)).toBe(texto);
+    expect(lineaDelTotal(cuantos, 0, 0, moneda)).toBe(texto);
   });
 });

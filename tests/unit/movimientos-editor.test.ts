@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  categoriaElegible, debeAprender, eleccionesCategoria, inicialDeMov, inicialNuevo, leerCampos, textoMonto, type Valores,
+  categoriaElegible, debeAprender, eleccionesCategoria, inicialDeMov, inicialNuevo, validarMovimiento, textoMonto, type Valores,
 } from '../../src/app/editor-movimiento';
 import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO } from '../../src/finanzas';
 import type { Categoria, Cuenta, Mov, Regla } from '../../src/finanzas/tipos';
@@ -82,7 +82,7 @@ describe('eleccionesCategoria', () => {
   });
 });
 
-describe('leerCampos', () => {
+describe('validarMovimiento', () => {
   const v = (o: Partial<Valores> = {}): Valores => ({
     tipo: 'gasto', monto: '12.50', moneda: 'PEN', fecha: '2026-03-14', cuentaId: 'bcp', destinoId: '', descripcion: '  Inkafarma  ',
     categoria: 'Salud', perfil: 'personal', notas: '  receta  ', ...o,
@@ -100,11 +100,11 @@ describe('leerCampos', () => {
     ['no date', { fecha: '' }, 'Elige la fecha.', 'fecha'],
     ['a date past 2100-12-31', { fecha: '2101-01-01' }, 'Elige la fecha.', 'fecha'],
   ] as const)('refuses %s', (_caso, o, error, foco) => {
-    expect(leerCampos(v(o))).toEqual({ ok: false, error, foco });
+    expect(validarMovimiento(v(o))).toEqual({ ok: false, error, foco });
   });
 
   it('the amount check comes before the accounts and the date', () => {
-    expect(leerCampos(v({ monto: '', tipo: 'transferencia', fecha: '' }))).toMatchObject({ error: 'Escribe el monto.' });
+    expect(validarMovimiento(v({ monto: '', tipo: 'transferencia', fecha: '' }))).toMatchObject({ error: 'Escribe el monto.' });
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe('leerCampos', () => {
     ['"Sin cuenta" is no account', { cuentaId: '' }, { cuentaId: null }],
     ['half a cent rounds up', { monto: '10.005' }, { monto: 10.01 }],
   ] as const)('saves %s', (_caso, o, esperado) => {
-    const r = leerCampos(v(o));
+    const r = validarMovimiento(v(o));
     expect(r.ok).toBe(true);
     if (r.ok) expect(r.campos).toMatchObject(esperado);
   });

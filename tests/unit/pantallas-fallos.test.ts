@@ -8,7 +8,8 @@ import { FILTRO_INICIAL, cambiarFiltro, filtro } from '../../src/app/filtro';
 import { alPintar, repintar } from '../../src/app/pintar';
 import { deshacer, entreMisCuentas, esUnoSolo, marcar } from '../../src/app/revisar';
 import { leerPresupuesto, pantallaPresupuesto } from '../../src/app/presupuesto';
-import { editarMovimiento, leerCampos, restaurarMov, type Valores } from '../../src/app/editor-movimiento';
+import { editarMovimiento, validarMovimiento, type Valores } from '../../src/app/editor-movimiento';
+import { restaurarRegistro } from '../../src/app/borrado';
 import { borradorDeFrase } from '../../src/app/voz';
 import { filaMov } from '../../src/app/fila-mov';
 import { fechaEntera } from '../../src/app/barra-filtros';
@@ -131,7 +132,7 @@ describe('undoing a deleted movement', () => {
     const m = await crearMov({ notas: 'con factura', ref: 'bcp-1' });
     const copia = structuredClone(await datos.obtener<Mov>(m.id))!;
     const lapida = await datos.borrar(m.id);
-    const vuelto = await restaurarMov(copia);
+    const vuelto = await restaurarRegistro(copia);
     expect(vuelto.borrado).not.toBe(true);
     expect(vuelto.actualizado).toBeGreaterThan(Number(lapida?.actualizado));
     const { actualizado: _a, ...resto } = (await datos.obtener<Mov>(m.id))!;
@@ -204,7 +205,7 @@ describe('text held to what the editor takes', () => {
       tipo: 'gasto', monto: '10', moneda: 'PEN', fecha: '2026-03-10', cuentaId: '', destinoId: '',
       descripcion: 'x'.repeat(27000), categoria: 'Otros', perfil: 'personal', notas: 'n'.repeat(9000),
     };
-    const l = leerCampos(v);
+    const l = validarMovimiento(v);
     expect(l.ok && [l.campos.descripcion.length, l.campos.notas.length]).toEqual([120, 500]);
   });
 });
