@@ -46,6 +46,14 @@ public final class Gmail {
     private final Path datos;
     private final Reloj reloj;
     private final Object unaDescarga = new Object();
+    /**
+     * Held while one message's folder is written and it joins the list, and while a
+     * marked message's folder is removed: a message marked as it is downloaded again
+     * never ends pending without its files.
+     */
+    private final Object carpetas = new Object();
+    /** Runs between a message's files and its place in the list; tests step in there. */
+    Runnable trasEscribir = () -> {};
 
     /** `base` is Gmail's address ("https://gmail.googleapis.com"); `datos` the data directory. */
     public Gmail(String base, Fichas fichas, Http http, EstadoCorreo estado, Path datos, Reloj reloj) {
@@ -132,13 +140,15 @@ public final class Gmail {
 
     /** Those messages leave the pending list, and their files the data directory. */
     public void marcar(List<String> ids) throws FalloHost {
-        List<String> quitados = guardar(() -> estado.marcar(ids));
-        for (String id : quitados) {
-            if (!ID.matcher(id).matches()) continue;
-            try {
-                Archivos.borrar(carpeta(id));
-            } catch (IOException e) {
-                // A folder left behind takes room only; the list no longer names it.
+        synchronized (carpetas) {
+            List<String> quitados = guardar(() -> estado.marcar(ids));
+            for (String id : quitados) {
+                if (!ID.matcher(id).matches()) continue;
+                try {
+                    Archivos.borrar(carpeta(id));
+                } catch (IOException e) {
+                    // A folder left behind takes room only; the list no longer names it.
+                }
             }
         }
     }
@@ -173,12 +183,15 @@ public final class Gmail {
                 guardar(() -> { estado.saltado(clase, id); return null; });
                 continue;
             }
-            List<String> pdfs = bajarMensaje(id);
-            if (pdfs == null) {
-                guardar(() -> { estado.saltado(clase, id); return null; });
-                continue;
+            synchronized (carpetas) {
+                List<String> pdfs = bajarMensaje(id);
+                if (pdfs == null) {
+                    guardar(() -> { estado.saltado(clase, id); return null; });
+                    continue;
+                }
+                trasEscribir.run();
+                guardar(() -> { estado.bajado(clase, id, pdfs); return null; });
             }
-            guardar(() -> { estado.bajado(clase, id, pdfs); return null; });
             nuevos++;
         }
         return nuevos;

@@ -228,20 +228,52 @@ class GmailTest {
         for (int i = 5; i <= 7; i++) gmail.poner("m" + i, AHORA + i * 1000, Map.of());
         // The page marks what it finished while the next download is fetching messages.
         int[] servidos = {0};
+        Thread[] pagina = new Thread[1];
         gmail.alServirMensaje = () -> {
             if (++servidos[0] == 2) {
-                try {
-                    g.marcar(List.of("m0", "m2"));
-                } catch (FalloHost e) {
-                    throw new IllegalStateException(e);
-                }
+                pagina[0] = new Thread(() -> {
+                    try {
+                        g.marcar(List.of("m0", "m2"));
+                    } catch (FalloHost e) {
+                        throw new IllegalStateException(e);
+                    }
+                });
+                pagina[0].start();
             }
         };
         reloj.avanzar(DIA);
         assertEquals(3, g.revisarAhora("from:banco", () -> true));
+        pagina[0].join();
         List<String> esperados = List.of("m1", "m3", "m4", "m5", "m6", "m7");
         assertEquals(esperados, ids(g));
         assertEquals(esperados, ids(cliente(estado())), "as stored on disk");
+    }
+
+    @Test
+    void unMensajeMarcadoMientrasSeVuelveABajarQuedaConSusArchivos() throws Exception {
+        gmail.poner("m1", AHORA - DIA, pdf("e.pdf", "p"));
+        Gmail g = cliente(estado());
+        assertEquals(1, g.revisarAhora("from:banco", () -> true));
+        // The page marks m1 from the first download just as a search has written it again,
+        // before it is back in the list; the hook waits until the page either finished or waits.
+        Thread[] pagina = new Thread[1];
+        g.trasEscribir = () -> {
+            pagina[0] = new Thread(() -> {
+                try {
+                    g.marcar(List.of("m1"));
+                } catch (FalloHost e) {
+                    throw new IllegalStateException(e);
+                }
+            });
+            pagina[0].start();
+            while (pagina[0].isAlive() && pagina[0].getState() != Thread.State.BLOCKED) Thread.onSpinWait();
+        };
+        LocalDate hoy = LocalDate.of(2026, 12, 24);
+        assertEquals(1, g.buscar(hoy.minusDays(3), hoy.plusDays(1), "from:banco", LIMA, () -> true));
+        pagina[0].join();
+        boolean pendiente = ids(g).contains("m1");
+        assertEquals(pendiente, Files.exists(datos("gmail/m1/mensaje.json")), "pending exactly when its files are there");
+        assertEquals(pendiente, Files.exists(datos("gmail/m1/e.pdf")));
     }
 
     @Test
