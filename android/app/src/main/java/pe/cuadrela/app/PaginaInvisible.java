@@ -22,7 +22,8 @@ import pe.cuadrela.nucleo.Puente;
 
 /**
  * The review page in a web view nobody sees. It is served from the same origin as
- * Capacitor's main page (https://localhost), so both open the same database.
+ * Capacitor's main page (https://localhost, fixed in capacitor.config.json), so both
+ * open the same database.
  */
 final class PaginaInvisible implements Corrida.Pagina {
     private static final String ORIGEN = "localhost";
