@@ -7,10 +7,8 @@ import java.nio.file.Path;
 import java.nio.file.StandardCopyOption;
 import java.util.ArrayList;
 import java.util.LinkedHashMap;
-import java.util.LinkedHashSet;
 import java.util.List;
 import java.util.Map;
-import java.util.Set;
 
 import org.json.JSONArray;
 import org.json.JSONException;
@@ -55,7 +53,8 @@ public final class EstadoCorreo {
 
     private final Path archivo;
     private final Map<String, List<String>> pendientes = new LinkedHashMap<>();
-    private final Set<String> descargados = new LinkedHashSet<>();
+    /** Messages downloaded before, with their date, kept only while a download can still list them. */
+    private final Map<String, Long> descargados = new LinkedHashMap<>();
     private final Map<String, Descarga> enCurso = new LinkedHashMap<>();
     private Long desdeMs;
     private Integer desdeDias;
@@ -94,8 +93,8 @@ public final class EstadoCorreo {
                 if (pdfs != null) pendientes.put(id, textos(pdfs));
             }
         }
-        JSONArray d = o.optJSONArray("descargados");
-        if (d != null) descargados.addAll(textos(d));
+        JSONObject d = o.optJSONObject("descargados");
+        if (d != null) for (String id : claves(d)) descargados.put(id, d.optLong(id));
         desdeMs = o.has("desdeMs") ? o.optLong("desdeMs") : null;
         desdeDias = o.has("desdeDias") ? o.optInt("desdeDias") : null;
         JSONObject c = o.optJSONObject("enCurso");
@@ -137,7 +136,9 @@ public final class EstadoCorreo {
             }
             o.put("pendientes", p);
             o.put("orden", orden);
-            o.put("descargados", new JSONArray(descargados));
+            JSONObject vistos = new JSONObject();
+            for (Map.Entry<String, Long> e : descargados.entrySet()) vistos.put(e.getKey(), e.getValue().longValue());
+            o.put("descargados", vistos);
             if (desdeMs != null) o.put("desdeMs", desdeMs.longValue());
             if (desdeDias != null) o.put("desdeDias", desdeDias.intValue());
             JSONObject c = new JSONObject();
@@ -184,16 +185,16 @@ public final class EstadoCorreo {
     }
 
     public synchronized boolean descargado(String id) {
-        return descargados.contains(id);
+        return descargados.containsKey(id);
     }
 
     public synchronized boolean pendiente(String id) {
         return pendientes.containsKey(id);
     }
 
-    /** A message now stored whole: it joins the pending list and leaves its download's list. */
-    public synchronized void bajado(String clase, String id, List<String> pdfs) throws IOException {
-        descargados.add(id);
+    /** A message (of that date) now stored whole: it joins the pending list and leaves its download's list. */
+    public synchronized void bajado(String clase, String id, List<String> pdfs, long fechaMs) throws IOException {
+        descargados.put(id, fechaMs);
         pendientes.put(id, new ArrayList<>(pdfs));
         Descarga d = enCurso.get(clase);
         if (d != null) d.ids.remove(id);
@@ -254,12 +255,17 @@ public final class EstadoCorreo {
         guardar();
     }
 
-    /** The download went through: the next one of its kind starts from `desde`. */
-    public synchronized void terminado(String clase, Long desde) throws IOException {
+    /**
+     * The download went through: the next one of its kind starts from `desde`, so the
+     * messages dated before `olvidarAntes` can no longer be listed and are forgotten
+     * (the state stays small however many years of mail went through it).
+     */
+    public synchronized void terminado(String clase, Long desde, long olvidarAntes) throws IOException {
         enCurso.remove(clase);
         if (desde != null) {
             desdeMs = desde;
             desdeDias = null;
+            descargados.values().removeIf(fecha -> fecha < olvidarAntes);
         }
         guardar();
     }

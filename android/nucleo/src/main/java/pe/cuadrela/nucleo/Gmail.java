@@ -91,7 +91,8 @@ public final class Gmail {
             int nuevos = descargar(REVISAR, d, false, seguir);
             if (nuevos < 0) return -nuevos - 1;
             long inicio = d.inicioMs;
-            guardar(() -> { estado.terminado(REVISAR, inicio); return null; });
+            // Twice the overlap: a message's date may lag behind where Gmail's search puts it.
+            guardar(() -> { estado.terminado(REVISAR, inicio, inicio - 3 * SOLAPE_MS); return null; });
             return nuevos;
         }
     }
@@ -115,7 +116,7 @@ public final class Gmail {
             }
             int nuevos = descargar(BUSCAR, d, true, seguir);
             if (nuevos < 0) return -nuevos - 1;
-            guardar(() -> { estado.terminado(BUSCAR, null); return null; });
+            guardar(() -> { estado.terminado(BUSCAR, null, 0); return null; });
             return nuevos;
         }
     }
@@ -184,21 +185,32 @@ public final class Gmail {
                 continue;
             }
             synchronized (carpetas) {
-                List<String> pdfs = bajarMensaje(id);
-                if (pdfs == null) {
+                Bajado b = bajarMensaje(id);
+                if (b == null) {
                     guardar(() -> { estado.saltado(clase, id); return null; });
                     continue;
                 }
                 trasEscribir.run();
-                guardar(() -> { estado.bajado(clase, id, pdfs); return null; });
+                guardar(() -> { estado.bajado(clase, id, b.pdfs, b.fechaMs); return null; });
             }
             nuevos++;
         }
         return nuevos;
     }
 
-    /** Stores one message whole; gives its PDF names, or null when it is gone from the mailbox. */
-    private List<String> bajarMensaje(String id) throws FalloHost, InterruptedException {
+    /** A message stored whole: its PDF names and its date. */
+    private static final class Bajado {
+        final List<String> pdfs;
+        final long fechaMs;
+
+        Bajado(List<String> pdfs, long fechaMs) {
+            this.pdfs = pdfs;
+            this.fechaMs = fechaMs;
+        }
+    }
+
+    /** Stores one message whole; null when it is gone from the mailbox. */
+    private Bajado bajarMensaje(String id) throws FalloHost, InterruptedException {
         String dir = base + "/gmail/v1/users/me/messages/" + id;
         Http.Respuesta r = pedirPuede404(dir + "?format=full");
         if (r == null) return null;
@@ -231,7 +243,14 @@ public final class Gmail {
             nombres.add(e.getKey());
         }
         escribir(carpeta.resolve("mensaje.json"), r.cuerpo);
-        return nombres;
+        long fecha;
+        try {
+            fecha = Long.parseLong(mensaje.optString("internalDate", ""));
+        } catch (NumberFormatException e) {
+            // Without a date it is kept as recent, so it is never downloaded twice.
+            fecha = reloj.ahoraMs();
+        }
+        return new Bajado(nombres, fecha);
     }
 
     /** The message's PDF parts by a file name safe in its folder, unique, never "mensaje.json". */

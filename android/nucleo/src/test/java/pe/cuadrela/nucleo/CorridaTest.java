@@ -133,7 +133,7 @@ class CorridaTest {
 
     @Test
     void sinSesionDeGoogleAvisaYAunAsiRevisaLoYaBajado() throws Exception {
-        estado.bajado("revisar", "viejo", List.of());
+        estado.bajado("revisar", "viejo", List.of(), 0);
         falso.tokens.clear();
         Corrida.Resultado r = corrida().correr(pagina("{\"movs\":1,\"estados\":0,\"esperando\":0,\"errores\":[]}", true));
         assertEquals("Vuelve a conectar tu cuenta de Google en Ajustes para revisar Gmail. 1 movimiento nuevo.", r.aviso);

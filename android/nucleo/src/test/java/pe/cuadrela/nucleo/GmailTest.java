@@ -125,6 +125,19 @@ class GmailTest {
     }
 
     @Test
+    void loBajadoHaceTiempoSeOlvidaSinVolverABajarse() throws Exception {
+        gmail.poner("viejo", AHORA - 20 * DIA, Map.of());
+        gmail.poner("reciente", AHORA - DIA / 2, Map.of());
+        Gmail g = cliente(estado());
+        assertEquals(2, g.revisarAhora("from:banco", () -> true));
+        g.marcar(List.of("viejo", "reciente"));
+        reloj.avanzar(DIA);
+        assertEquals(0, g.revisarAhora("from:banco", () -> true));
+        JSONObject guardado = new JSONObject(Files.readString(dir.resolve("host").resolve("estado.json")));
+        assertEquals(List.of("reciente"), List.copyOf(guardado.getJSONObject("descargados").keySet()));
+    }
+
+    @Test
     void unaDescargaInterrumpidaSigueTrasReiniciarElHostSinListarOtraVez() throws Exception {
         for (int i = 1; i <= 5; i++) gmail.poner("m" + i, AHORA - (10 - i) * DIA, Map.of());
         EstadoCorreo e = estado();

@@ -38,8 +38,8 @@ class PuenteTest {
         Files.writeString(dir.resolve("secreto.txt"), "clave");
         Files.writeString(datos.resolve("otro.txt"), "de la app");
         EstadoCorreo estado = new EstadoCorreo(dir.resolve("host/estado.json"));
-        estado.bajado("revisar", "m1", List.of("e.pdf"));
-        estado.bajado("revisar", "m2", List.of());
+        estado.bajado("revisar", "m1", List.of("e.pdf"), 0);
+        estado.bajado("revisar", "m2", List.of(), 0);
         gmail = new Gmail("http://127.0.0.1:9", new Apoyo.FichasEnCola(), new Http(new Apoyo.EsperaAnotada()), estado, datos, reloj);
         plazo = new Plazo(reloj, 60_000);
         puente = new Puente(datos, gmail, plazo);
