@@ -125,7 +125,25 @@ public final class EstadoCorreo {
         return r;
     }
 
+    /**
+     * A download's progress is written every so many messages, not after each: the first
+     * download may bring thousands, and a run cut before a write only fetches those
+     * messages again (their place in the download's list is still on disk).
+     */
+    static final int CADA = 25;
+    private int sinGuardar;
+
+    private void guardarLuego() throws IOException {
+        if (++sinGuardar >= CADA) guardar();
+    }
+
+    /** Writes what a download left unwritten. */
+    public synchronized void asegurar() throws IOException {
+        if (sinGuardar > 0) guardar();
+    }
+
     private void guardar() throws IOException {
+        sinGuardar = 0;
         try {
             JSONObject o = new JSONObject();
             JSONObject p = new JSONObject();
@@ -198,13 +216,13 @@ public final class EstadoCorreo {
         pendientes.put(id, new ArrayList<>(pdfs));
         Descarga d = enCurso.get(clase);
         if (d != null) d.ids.remove(id);
-        guardar();
+        guardarLuego();
     }
 
     /** A listed message not to fetch (read before, or gone from the mailbox meanwhile). */
     public synchronized void saltado(String clase, String id) throws IOException {
         Descarga d = enCurso.get(clase);
-        if (d != null && d.ids.remove(id)) guardar();
+        if (d != null && d.ids.remove(id)) guardarLuego();
     }
 
     // ------------------------------------------------------------------ downloads

@@ -178,6 +178,20 @@ public final class Gmail {
             String siguiente = pagina.optString("nextPageToken", "");
             guardar(() -> { estado.listado(clase, ids, siguiente.isEmpty() ? null : siguiente); return null; });
         }
+        try {
+            return bajarLista(clase, d, tambienLeidos, seguir);
+        } finally {
+            try {
+                estado.asegurar();
+            } catch (IOException e) {
+                // The next write of the state carries it; at worst those messages are fetched again.
+            }
+        }
+    }
+
+    private int bajarLista(String clase, EstadoCorreo.Descarga d, boolean tambienLeidos, BooleanSupplier seguir)
+            throws FalloHost, InterruptedException {
+        int nuevos = 0;
         for (String id : new ArrayList<>(d.ids)) {
             if (!seguir.getAsBoolean()) return -nuevos - 1;
             if ((!tambienLeidos && estado.descargado(id))) {
