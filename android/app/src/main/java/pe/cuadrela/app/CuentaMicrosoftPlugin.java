@@ -20,6 +20,7 @@ import java.util.List;
 import java.util.Map;
 
 import pe.cuadrela.nucleo.FalloHost;
+import pe.cuadrela.nucleo.OneDrive;
 import pe.cuadrela.nucleo.SesionMicrosoft;
 
 /**
@@ -104,21 +105,34 @@ public class CuentaMicrosoftPlugin extends Plugin {
         String datos = call.getString("datos", "");
         String tipo = call.getString("tipo", "application/octet-stream");
         List<String> partes = partes(call);
-        Tareas.en(Nucleo.NUBE, call, () -> {
-            nucleo().onedrive.subir(partes, android.util.Base64.decode(datos, android.util.Base64.NO_WRAP), tipo);
-            return null;
-        });
+        Tareas.en(Nucleo.NUBE, call, () -> version(new JSObject(),
+                nucleo().onedrive.subir(partes, android.util.Base64.decode(datos, android.util.Base64.DEFAULT), tipo)));
     }
 
     @PluginMethod
     public void bajar(PluginCall call) {
         List<String> partes = partes(call);
         Tareas.en(Nucleo.NUBE, call, () -> {
-            String texto = nucleo().onedrive.bajar(partes);
+            OneDrive.Archivo a = nucleo().onedrive.bajar(partes);
             JSObject r = new JSObject();
-            r.put("texto", texto == null ? JSONObject.NULL : texto);
-            return r;
+            r.put("texto", a == null ? JSONObject.NULL : a.texto);
+            return version(r, a == null ? null : a.version);
         });
+    }
+
+    /** The file's version only: whether it exists and its cTag, without the content. */
+    @PluginMethod
+    public void metadatos(PluginCall call) {
+        List<String> partes = partes(call);
+        Tareas.en(Nucleo.NUBE, call, () -> {
+            OneDrive.Metadatos m = nucleo().onedrive.metadatos(partes);
+            return version(new JSObject().put("existe", m.existe), m.version);
+        });
+    }
+
+    private static JSObject version(JSObject r, String version) {
+        r.put("version", version == null ? JSONObject.NULL : version);
+        return r;
     }
 
     private static List<String> partes(PluginCall call) {

@@ -42,8 +42,34 @@ public final class OneDrive {
         this.trozo = trozo;
     }
 
-    /** Stores `datos` at the path, replacing a file already there. */
-    public void subir(List<String> partes, byte[] datos, String tipo) throws FalloHost, InterruptedException {
+    /**
+     * A file as OneDrive holds it: its text, and its `cTag`, which changes whenever the
+     * content changes and only then (the `eTag` changes with a rename too).
+     */
+    public static final class Archivo {
+        public final String texto;
+        /** Null when OneDrive gave none. */
+        public final String version;
+
+        Archivo(String texto, String version) {
+            this.texto = texto;
+            this.version = version;
+        }
+    }
+
+    /** What OneDrive says of a path without its content. */
+    public static final class Metadatos {
+        public final boolean existe;
+        public final String version;
+
+        Metadatos(boolean existe, String version) {
+            this.existe = existe;
+            this.version = version;
+        }
+    }
+
+    /** Stores `datos` at the path, replacing a file already there; gives the stored file's version. */
+    public String subir(List<String> partes, byte[] datos, String tipo) throws FalloHost, InterruptedException {
         String ruta = ruta(partes);
         if (partes.size() > 1) crearCarpetas(partes.subList(0, partes.size() - 1));
         String cosa = base + "/me/drive/root:/" + ruta + ":";
@@ -51,7 +77,7 @@ public final class OneDrive {
             Http.Respuesta r = conToken("PUT", cosa + "/content?@microsoft.graph.conflictBehavior=replace",
                     tipo == null || tipo.isEmpty() ? "application/octet-stream" : tipo, datos);
             if (!r.bien()) throw fallo(r);
-            return;
+            return version(r.json());
         }
         byte[] pedido = json(new JSONObjectBuilder().con("item", new JSONObjectBuilder()
                 .con("@microsoft.graph.conflictBehavior", "replace").o).o);
@@ -59,24 +85,41 @@ public final class OneDrive {
         if (!s.bien()) throw fallo(s);
         String subida = s.json().optString("uploadUrl", "");
         if (subida.isEmpty()) throw new FalloHost("OneDrive no abrió la subida.");
-        enviarPorPartes(subida, datos);
+        return enviarPorPartes(subida, datos);
     }
 
-    /** The file's text, or null when it does not exist. */
-    public String bajar(List<String> partes) throws FalloHost, InterruptedException {
-        Http.Respuesta r = conToken("GET", base + "/me/drive/root:/" + ruta(partes) + ":/content", null, null);
+    /** The file's text and version, or null when it does not exist. */
+    public Archivo bajar(List<String> partes) throws FalloHost, InterruptedException {
+        JSONObject item = item(partes);
+        if (item == null) return null;
+        if (item.has("folder")) throw new FalloHost("En OneDrive hay una carpeta donde va el archivo «" + partes.get(partes.size() - 1) + "».");
+        String destino = item.optString("@microsoft.graph.downloadUrl", "");
+        if (destino.isEmpty()) throw new FalloHost("OneDrive no dio el archivo.");
+        // The download address carries its own permission: the token stays with Graph.
+        Http.Respuesta d = enviar("GET", destino, Http.cabeceras(), null);
+        if (d.estado == 404) return null;
+        if (!d.bien()) throw fallo(d);
+        // The version read before the content: a change in between only costs one more download later.
+        return new Archivo(d.texto(), version(item));
+    }
+
+    /** Whether the path holds a file, and its version, without the content. */
+    public Metadatos metadatos(List<String> partes) throws FalloHost, InterruptedException {
+        JSONObject item = item(partes);
+        if (item == null || item.has("folder")) return new Metadatos(false, null);
+        return new Metadatos(true, version(item));
+    }
+
+    private JSONObject item(List<String> partes) throws FalloHost, InterruptedException {
+        Http.Respuesta r = conToken("GET", base + "/me/drive/root:/" + ruta(partes), null, null);
         if (r.estado == 404) return null;
-        if (r.estado == 302 || r.estado == 301 || r.estado == 307) {
-            String destino = r.cabecera("location");
-            if (destino == null) throw new FalloHost("OneDrive no dio el archivo.");
-            // The download address carries its own permission: the token stays with Graph.
-            Http.Respuesta d = enviar("GET", destino, Http.cabeceras(), null);
-            if (d.estado == 404) return null;
-            if (!d.bien()) throw fallo(d);
-            return d.texto();
-        }
         if (!r.bien()) throw fallo(r);
-        return r.texto();
+        return r.json();
+    }
+
+    private static String version(JSONObject item) {
+        String c = item.optString("cTag", "");
+        return c.isEmpty() ? null : c;
     }
 
     private void crearCarpetas(List<String> carpetas) throws FalloHost, InterruptedException {
@@ -96,7 +139,7 @@ public final class OneDrive {
         }
     }
 
-    private void enviarPorPartes(String subida, byte[] datos) throws FalloHost, InterruptedException {
+    private String enviarPorPartes(String subida, byte[] datos) throws FalloHost, InterruptedException {
         long desde = 0;
         int fallidos = 0;
         while (desde < datos.length) {
@@ -110,7 +153,7 @@ public final class OneDrive {
             } catch (IOException e) {
                 r = null;
             }
-            if (r != null && (r.estado == 200 || r.estado == 201)) return;
+            if (r != null && (r.estado == 200 || r.estado == 201)) return version(r.json());
             if (r != null && r.estado == 202) {
                 desde = siguiente(r, hasta);
                 fallidos = 0;
@@ -124,6 +167,8 @@ public final class OneDrive {
             if (estado.estado == 404) throw new FalloHost("La subida a OneDrive caducó; se intentará de nuevo en la próxima sincronización.");
             if (estado.bien()) desde = siguiente(estado, desde);
         }
+        // The session holds every byte but its last answer was lost: stored, version unknown.
+        return null;
     }
 
     /** The first byte the session still expects, from its `nextExpectedRanges`. */

@@ -45,6 +45,8 @@ final class FalsoGraph implements AutoCloseable {
     private final Map<String, Deque<Integer>> fallas = new HashMap<>();
     private final Map<String, Object[]> sesiones = new HashMap<>();
     private final Map<String, String> descargas = new HashMap<>();
+    /** Each file's cTag: a new one with every write of its content. */
+    final Map<String, String> ctags = new HashMap<>();
     /** Token endpoint: the refresh tokens it takes, and what it answers with. */
     final Map<String, String> refrescos = new HashMap<>();
     final Map<String, String> codigos = new HashMap<>();
@@ -83,6 +85,18 @@ final class FalsoGraph implements AutoCloseable {
         if (f == CORTE) Apoyo.cortar(ex);
         else Apoyo.json(ex, f, "{\"error\":{\"code\":\"serviceNotAvailable\",\"message\":\"Falla\"}}");
         return true;
+    }
+
+    private String nuevoCtag(String ruta) {
+        String c = "c:{" + Integer.toHexString(ruta.hashCode()) + "}," + (++contador);
+        ctags.put(ruta, c);
+        return c;
+    }
+
+    /** A file put in place by the test, as another device would have written it. */
+    synchronized void poner(String ruta, byte[] datos) {
+        items.put(ruta, datos);
+        nuevoCtag(ruta);
     }
 
     private static String ruta(String cruda) {
@@ -154,9 +168,13 @@ final class FalsoGraph implements AutoCloseable {
                 if (metodo.equals("GET") && item.matches()) {
                     String r = ruta(item.group(1));
                     if (!items.containsKey(r)) noEncontrado(ex);
-                    else Apoyo.json(ex, 200, items.get(r) == null
-                            ? "{\"name\":\"" + r + "\",\"folder\":{\"childCount\":0}}"
-                            : "{\"name\":\"" + r + "\",\"file\":{},\"size\":" + items.get(r).length + "}");
+                    else if (items.get(r) == null) Apoyo.json(ex, 200, "{\"name\":\"" + r + "\",\"folder\":{\"childCount\":0}}");
+                    else {
+                        String id = "d" + (++contador);
+                        descargas.put(id, r);
+                        Apoyo.json(ex, 200, "{\"name\":\"" + r + "\",\"file\":{},\"size\":" + items.get(r).length + ",\"cTag\":\""
+                                + ctags.get(r) + "\",\"eTag\":\"e" + contador + "\",\"@microsoft.graph.downloadUrl\":\"" + base + "/descarga/" + id + "\"}");
+                    }
                 } else if (metodo.equals("GET") && contenido.matches()) {
                     String r = ruta(contenido.group(1));
                     if (items.get(r) == null) {
@@ -174,7 +192,7 @@ final class FalsoGraph implements AutoCloseable {
                     else if (esCarpeta(r)) Apoyo.json(ex, 409, "{\"error\":{\"code\":\"nameAlreadyExists\",\"message\":\"folder\"}}");
                     else {
                         items.put(r, cuerpo);
-                        Apoyo.json(ex, 201, "{\"name\":\"" + r + "\",\"file\":{}}");
+                        Apoyo.json(ex, 201, "{\"name\":\"" + r + "\",\"file\":{},\"cTag\":\"" + nuevoCtag(r) + "\"}");
                     }
                 } else if (metodo.equals("POST") && hijos.matches()) {
                     String p = hijos.group(1) == null ? "" : ruta(hijos.group(1));
@@ -240,7 +258,7 @@ final class FalsoGraph implements AutoCloseable {
         if (ultimo) {
             items.put((String) s[0], tenido.toByteArray());
             sesiones.remove(id);
-            Apoyo.json(ex, 201, "{\"name\":\"" + s[0] + "\",\"file\":{}}");
+            Apoyo.json(ex, 201, "{\"name\":\"" + s[0] + "\",\"file\":{},\"cTag\":\"" + nuevoCtag((String) s[0]) + "\"}");
         } else {
             Apoyo.json(ex, 202, "{\"nextExpectedRanges\":[\"" + tenido.size() + "-\"]}");
         }

@@ -50,13 +50,38 @@ class OneDriveTest {
         OneDrive od = cliente();
         List<String> ruta = List.of("Cuadrela", "Exportes", "Resumen 2026 ñ.csv");
         od.subir(ruta, texto("uno"), "text/csv");
-        assertEquals("uno", od.bajar(ruta));
+        assertEquals("uno", od.bajar(ruta).texto);
         assertTrue(graph.items.containsKey("Cuadrela") && graph.items.get("Cuadrela") == null, "a folder");
 
         long carpetas = graph.cuantos("POST");
         od.subir(ruta, texto("dos"), "text/csv");
-        assertEquals("dos", od.bajar(ruta));
+        assertEquals("dos", od.bajar(ruta).texto);
         assertEquals(carpetas, graph.cuantos("POST"), "folders already there are not made again");
+    }
+
+    @Test
+    void laVersionCambiaConCadaEscrituraYSeLeeSinElContenido() throws Exception {
+        OneDrive od = cliente();
+        List<String> ruta = List.of("Cuadrela", "cuadrela.json");
+        assertEquals(false, od.metadatos(ruta).existe);
+        String primera = od.subir(ruta, texto("{\"a\":1}"), "application/json");
+        assertEquals(primera, od.bajar(ruta).version);
+        assertEquals(primera, od.metadatos(ruta).version);
+        assertEquals(true, od.metadatos(ruta).existe);
+
+        graph.poner("Cuadrela/cuadrela.json", texto("{\"a\":2}"));
+        OneDrive.Archivo otro = od.bajar(ruta);
+        assertEquals("{\"a\":2}", otro.texto);
+        assertTrue(!primera.equals(otro.version), "another device's write gives another version");
+        assertEquals(otro.version, od.metadatos(ruta).version);
+        long descargas = graph.cuantos("GET /descarga/");
+        od.metadatos(ruta);
+        assertEquals(descargas, graph.cuantos("GET /descarga/"), "metadata never fetch the content");
+
+        byte[] grande = new byte[700_000];
+        String porSesion = od.subir(List.of("Cuadrela", "grande.bin"), grande, "application/octet-stream");
+        assertEquals(porSesion, od.metadatos(List.of("Cuadrela", "grande.bin")).version);
+        assertEquals(false, od.metadatos(List.of("Cuadrela")).existe, "a folder is no file");
     }
 
     @Test
