@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const { ajustes } = await import('../src/base/db');
   const datos = await import('../src/base/datos');
   const { procesarCorreos } = await import('../src/correo/gmail');
-  const { pdfjsCargado, textoPdf } = await import('../src/correo/estados');
+  const { pdfjsCargado, textoPdf } = await import('../src/documentos/estados');
   const { interpretarCorreo, leerMensaje, resolverCuentas, unirPorOperacion } = await import('../src/correo/correos');
   const { incorporar } = await import('../src/finanzas');
   const host = (globalThis as unknown as { window: { hostSimulado: import('../src/base/simulado-control').ControlSimulado } }).window.hostSimulado;

@@ -27,6 +27,12 @@ const AVISO_LARGO = 600_000;
 const PRIMERO_ACTIVA = 'Primero activa «Tus bancos por Gmail» en Ajustes.';
 
 let ultimo: ResumenProceso | null = null;
+/**
+ * The runs whose summary is on screen already. Callers that join a run under way
+ * (two returns to the app, a return during a download) get the same result: it
+ * is told once.
+ */
+const contados = new WeakSet<ResumenCorreos>();
 
 /** The latest summary of a run started here, while the page lives. */
 export function ultimoProceso(): ResumenProceso | null {
@@ -105,6 +111,7 @@ export async function revisarYProcesar(bajar: Descarga | boolean = true): Promis
     nuevos = n;
   }
   const r = await procesarCorreos((texto) => void toast(texto, AVISO_LARGO));
+  contados.add(r);
   ultimo = { ...r, nuevos };
   toast(resumenProceso(ultimo), 6000);
   await repintar();
@@ -144,14 +151,16 @@ export const PERIODOS_GMAIL: readonly (readonly [PeriodoGmail, string])[] = [
 
 /**
  * The dates a period of the dialog asks for: null for what is new, "faltan" when
- * a picked range lacks a date. Picked dates are put in order.
+ * a picked range lacks a date, "futuro" when a picked date comes after today (the
+ * date field's limit holds the picker back, not what is typed). Picked dates are put in order.
  */
-export function rangoGmail(p: PeriodoGmail, desde: string, hasta: string, hoy: string): { desde: string; hasta: string } | null | 'faltan' {
+export function rangoGmail(p: PeriodoGmail, desde: string, hasta: string, hoy: string): { desde: string; hasta: string } | null | 'faltan' | 'futuro' {
   switch (p) {
     case 'nuevo':
       return null;
     case 'rango': {
       if (!desde || !hasta) return 'faltan';
+      if (desde > hoy || hasta > hoy) return 'futuro';
       const [a, b] = [desde, hasta].sort();
       return { desde: a, hasta: b };
     }
@@ -208,6 +217,10 @@ export async function actualizarConGmail(): Promise<void> {
     toast('Elige las dos fechas.');
     return;
   }
+  if (rango === 'futuro') {
+    toast('Elige fechas hasta hoy.', 6000);
+    return;
+  }
   const bajar: Descarga = rango
     ? () => buscarEnGmail(rango.desde, rango.hasta, e.conComprobantes)
     : () => revisarAhora(e.conComprobantes);
@@ -240,7 +253,8 @@ export async function procesarAlAbrir(): Promise<void> {
   try {
     if (!(await configuracion()).activo) return;
     const r = await procesarCorreos();
-    if (!(r.movs > 0 || r.estados > 0 || r.errores.length > 0)) return;
+    if (!(r.movs > 0 || r.estados > 0 || r.errores.length > 0) || contados.has(r)) return;
+    contados.add(r);
     ultimo = { ...r };
     toast(resumenProceso(ultimo), 6000);
     await repintar();

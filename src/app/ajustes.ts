@@ -12,7 +12,7 @@ import { ajustes } from '../base/db';
 import { CANCELADO } from '../base/host';
 import { RevisionCompleta as Revision } from '../base/plataforma';
 import { config } from '../base/config';
-import { h, toast, confirmar, type Hijo } from '../base/util';
+import { h, toast, confirmar, traerAVista, type Hijo } from '../base/util';
 import type { Categoria, Regla } from '../finanzas/tipos';
 import { resumenProceso, revisarYProcesar, ultimoProceso } from './acciones-gmail';
 import { activarGmail, apagarGmail, configuracion, volverACargar, type ConfigGmail } from '../correo/gmail';
@@ -42,28 +42,31 @@ export const HISTORIAS: readonly (readonly [number, string])[] = [
 
 // ---------------------------------------------------------------- checks of what is typed
 
+/** What was typed is refused: nothing was stored, so the screen stays as it is, the text and the focus in the field. */
+export class ErrorEscrito extends Error {}
+
 /** The DNI without white space, or the failure message. */
 export function dniEscrito(texto: string): string {
   const limpio = texto.replace(/\s+/g, '');
-  if (!/^[0-9]{8,12}$/.test(limpio)) throw new Error('Escribe solo los números de tu documento.');
+  if (!/^[0-9]{8,12}$/.test(limpio)) throw new ErrorEscrito('Escribe solo los números de tu documento.');
   return limpio;
 }
 
 export function claveEscrita(texto: string): string {
   const limpia = texto.trim();
-  if (!limpia.startsWith(PREFIJO_CLAVE)) throw new Error(`La clave empieza por ${PREFIJO_CLAVE}.`);
+  if (!limpia.startsWith(PREFIJO_CLAVE)) throw new ErrorEscrito(`La clave empieza por ${PREFIJO_CLAVE}.`);
   return limpia;
 }
 
 export function clienteEscrito(texto: string): string {
   const limpio = texto.trim();
-  if (!/^[0-9a-fA-F-]{36}$/.test(limpio)) throw new Error('El ID tiene 36 caracteres, con guiones, como el ejemplo.');
+  if (!/^[0-9a-fA-F-]{36}$/.test(limpio)) throw new ErrorEscrito('El ID tiene 36 caracteres, con guiones, como el ejemplo.');
   return limpio;
 }
 
 export function nombreCategoria(texto: string): string {
   const limpio = texto.trim().slice(0, 40).trim();
-  if (!limpio) throw new Error('Escribe el nombre.');
+  if (!limpio) throw new ErrorEscrito('Escribe el nombre.');
   return limpio;
 }
 
@@ -91,6 +94,11 @@ export function lineaFondo(json: unknown): string | null {
   }
 }
 
+/** "07:00" as a person says it, "7:00"; the minutes stay. */
+export function horaCorta(hora: string): string {
+  return hora.replace(/^0(?=\d:)/, '');
+}
+
 // ---------------------------------------------------------------- changes of the Gmail settings
 
 /**
@@ -113,21 +121,43 @@ const mensajeDe = (e: unknown): string => (e instanceof Error ? e.message : Stri
 
 /**
  * A button that runs its action, shows a failure for 6 s (a sign-in the user closed
- * says nothing) and rebuilds the screen, successful or not.
+ * says nothing) and rebuilds the screen, successful or not, keeping the page where
+ * it was. A text refused before anything was stored leaves the screen as it is: the
+ * field keeps what was typed and takes the focus. With `campo`, Enter in that field
+ * (the phone keyboard's "Ir") presses the button.
  */
-function accion(texto: string, hacer: () => Promise<unknown>, clase?: 'principal' | 'peligro'): HTMLElement {
-  return h('button', {
+function accion(texto: string, hacer: () => Promise<unknown>, clase?: 'principal' | 'peligro', campo?: HTMLInputElement): HTMLElement {
+  const boton = h('button', {
     type: 'button',
     class: clase ? 'boton ' + clase : 'boton',
     onclick: async () => {
+      // An action may give back what to do once the screen is rebuilt: bring what it made into view.
+      let despues: unknown = null;
       try {
-        await hacer();
+        despues = await hacer();
+        campo?.removeAttribute('aria-invalid');
       } catch (e) {
+        if (e instanceof ErrorEscrito && campo?.isConnected) {
+          campo.setAttribute('aria-invalid', 'true');
+          campo.focus();
+          toast(e.message, 6000);
+          return;
+        }
         if (mensajeDe(e) !== CANCELADO) toast(mensajeDe(e), 6000);
       }
       await repintar();
+      if (typeof despues === 'function') despues();
     },
   }, texto);
+  if (campo) {
+    campo.setAttribute('enterkeyhint', 'go');
+    campo.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      boton.click();
+    });
+  }
+  return boton;
 }
 
 async function guardarDni(campoDni: HTMLInputElement, revisionActiva: boolean): Promise<void> {
@@ -213,13 +243,13 @@ function oneDrive(conectado: boolean, cliente: string): HTMLElement {
       botones(accion('Desconectar OneDrive', () => desconectarOneDrive())));
   }
   const entrada = h('input', {
-    type: 'text', name: 'onedriveCliente', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false',
+    type: 'text', name: 'onedriveCliente', class: 'ajustes-id', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false',
     'aria-label': 'ID de la app de Microsoft', placeholder: '00000000-0000-0000-0000-000000000000', value: cliente,
   });
   return seccion('OneDrive',
     h('p', null, 'Para tener también la copia en OneDrive, conecta tu cuenta de Microsoft.'),
     campo('ID de la app (Azure)', entrada),
-    botones(accion('Conectar OneDrive', () => conectarMicrosoft(entrada), 'principal')));
+    botones(accion('Conectar OneDrive', () => conectarMicrosoft(entrada), 'principal', entrada)));
 }
 
 interface Fondo {
@@ -242,7 +272,7 @@ function gmail(c: ConfigGmail, fondo: Fondo): HTMLElement {
     c.activo && fondo.linea && h('p', { class: 'nota' }, fondo.linea),
     ultimo && h('p', { class: 'nota' }, `Última revisión: ${resumenProceso(ultimo)}`),
     c.activo && !fondo.permitido && h('div', { class: 'ajustes-bateria', role: 'note' },
-      'El ahorro de batería puede frenar la revisión de las 7:00. Permítele a Cuadrela correr en segundo plano. ',
+      `El ahorro de batería puede frenar la revisión de las ${horaCorta(c.hora)}. Permítele a Cuadrela correr en segundo plano. `,
       accion('Permitir en segundo plano', async () => { await Revision?.permitirSegundoPlano({ pedir: true }); })),
     ultimo && ultimo.errores.length > 0 && alerta(ultimo.errores.join(' ')),
     campo('Revisar cada día a las', hora, 'Android puede correrla unos minutos después si el teléfono está en reposo.'),
@@ -270,22 +300,34 @@ function estadosPdf(hayDni: boolean, hayClave: boolean, revisionActiva: boolean)
     h('p', { class: 'nota' }, 'El DNI y la clave se guardan solo en este equipo: no viajan a Drive ni a OneDrive.'),
     campo(hayDni ? 'DNI (guardado)' : 'DNI', dni),
     botones(
-      accion('Guardar DNI', () => guardarDni(dni, revisionActiva), 'principal'),
+      accion('Guardar DNI', () => guardarDni(dni, revisionActiva), 'principal', dni),
       hayDni && accion('Quitar DNI', () => ajustes.del('dni'), 'peligro')),
     campo(hayClave ? 'Clave de Claude (guardada)' : 'Clave de Claude', clave, `La misma que usas en Papelio; se crea en ${config.consolaClaude}`),
     botones(
-      accion('Guardar clave', () => guardarClave(clave, revisionActiva), 'principal'),
+      accion('Guardar clave', () => guardarClave(clave, revisionActiva), 'principal', clave),
       hayClave && accion('Quitar clave', () => ajustes.del('claudeClave'), 'peligro')));
 }
 
-function sincronizacion(): HTMLElement {
+export const SIN_NUBE = 'No hay ninguna nube conectada: conecta Google Drive u OneDrive para tener tus datos en el celular y la tablet.';
+
+function sincronizacion(hayNube: boolean): HTMLElement {
   const { ultima, error } = estado();
   return seccion('Sincronización',
-    h('p', null, ultima !== null
-      ? `Última: ${new Date(ultima).toLocaleString('es-PE')}`
-      : 'Aún no se sincroniza en esta sesión.'),
+    // With no cloud, a time would suggest that something travelled.
+    h('p', null, !hayNube
+      ? 'Ninguna nube conectada: tus datos están solo en este equipo.'
+      : ultima !== null
+        ? `Última: ${new Date(ultima).toLocaleString('es-PE')}`
+        : 'Aún no se sincroniza en esta sesión.'),
     error && alerta(error),
-    botones(accion('Sincronizar ahora', () => sincronizarYRepintar())));
+    // With no cloud there is nothing to sync with: saying so beats a new time that suggests a sync took place.
+    botones(accion('Sincronizar ahora', async () => {
+      if (!hayNube && !(await googleConectado()) && !(await onedriveConectado())) {
+        toast(SIN_NUBE, 6000);
+        return;
+      }
+      await sincronizarYRepintar();
+    })));
 }
 
 function categoriasPropias(categorias: readonly Categoria[]): HTMLElement {
@@ -295,14 +337,21 @@ function categoriasPropias(categorias: readonly Categoria[]): HTMLElement {
   return seccion('Categorías propias',
     categorias.length
       ? h('ul', { class: 'ajustes-lista' }, categorias.map((c) =>
-        h('li', { class: 'ajustes-fila' },
+        h('li', { class: 'ajustes-fila', 'data-id': c.id },
           h('span', { class: 'ajustes-nombre' }, String(c.nombre ?? '')),
           h('span', { class: 'nota' }, c.tipo === 'ingreso' ? 'Ingreso' : 'Gasto'),
           accion('Quitar', () => borrar(c.id), 'peligro'))))
       : h('p', { class: 'nota' }, 'Además de las 29 de siempre, puedes crear las tuyas.'),
     h('div', { class: 'ajustes-nueva' }, nombre, tipo,
-      accion('Agregar categoría', () =>
-        crear<Categoria>('categoria', { nombre: nombreCategoria(nombre.value), tipo: tipo.value === 'ingreso' ? 'ingreso' : 'gasto' }))));
+      accion('Agregar categoría', async () => {
+        const hecha = await crear<Categoria>('categoria', { nombre: nombreCategoria(nombre.value), tipo: tipo.value === 'ingreso' ? 'ingreso' : 'gasto' });
+        toast(`Categoría agregada: ${hecha.nombre}`);
+        // The new row comes into view; the name field keeps the focus for the next one.
+        return () => {
+          const fila = document.querySelector(`.ajustes-fila[data-id="${CSS.escape(hecha.id)}"]`);
+          if (fila) traerAVista(fila);
+        };
+      }, undefined, nombre)));
 }
 
 function loQueAprendio(reglas: readonly Regla[]): HTMLElement {
@@ -360,7 +409,7 @@ export const pantallaAjustes: Pantalla = async () => {
       oneDrive(onedrive, typeof cliente === 'string' && cliente ? cliente : config.clienteOneDrive),
       gmail(c, fondo),
       estadosPdf(!!dni, !!clave, c.activo),
-      sincronizacion(),
+      sincronizacion(google || onedrive),
       categoriasPropias(d.categorias),
       loQueAprendio(d.reglas),
       h('p', { class: 'nota ajustes-version' }, `Cuadrela ${VERSION}`)),

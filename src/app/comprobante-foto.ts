@@ -7,7 +7,7 @@ import { cargar } from '../base/datos';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/plataforma';
 import { dialogo, h, quitarAviso, toast } from '../base/util';
-import { ErrorComprobante, aMovimientos, ajustarAlBloque, leerComprobante, prepararImagen, type MovComprobante } from '../correo/comprobantes';
+import { ErrorComprobante, aMovimientos, ajustarAlBloque, leerComprobante, prepararImagen, type MovComprobante } from '../documentos/comprobantes';
 import { dinero, hoyTexto } from '../finanzas/dinero';
 import type { Cuenta } from '../finanzas/tipos';
 import { ponerBorrador, type Borrador } from './borrador';

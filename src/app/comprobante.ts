@@ -5,7 +5,7 @@
  */
 import '../estilos/comprobante.css';
 import { cargar, guardarVarios, nuevo } from '../base/datos';
-import { h, toast } from '../base/util';
+import { h, shortId, toast } from '../base/util';
 import { diaMes } from '../finanzas/formato';
 import { esOrigen, type Cuenta, type Mov } from '../finanzas/tipos';
 import { movimientosLeidos, ponerLeidos, vaciarLeidos, type MovLeido } from './comprobante-foto';
@@ -27,7 +27,7 @@ export function cuentaInicial(m: MovLeido, cuentas: readonly Cuenta[]): string {
 
 function fila(m: MovLeido, cuentas: readonly Cuenta[]): Fila {
   const descripcion = String(m.descripcion ?? '');
-  const guardar = h('input', { type: 'checkbox', checked: true, 'aria-label': `Guardar ${descripcion}` });
+  const guardar = h('input', { type: 'checkbox', id: 'leido-' + shortId(), checked: true, 'aria-label': `Guardar ${descripcion}` });
   const cuenta = h('select', { 'aria-label': `Cuenta de ${descripcion}` },
     opciones([['', 'Sin cuenta'], ...cuentas.map((c) => [c.id, `${c.nombre} (${c.moneda})`] as const)], cuentaInicial(m, cuentas)));
   return { mov: m, guardar, cuenta };
@@ -37,9 +37,10 @@ function filaVista(f: Fila): HTMLElement {
   const m = f.mov;
   const detalle = [diaMes(String(m.fecha ?? '')), m.categoria].filter(Boolean).join(' · ');
   const claseMonto = m.tipo === 'ingreso' ? 'monto positivo' : m.tipo === 'transferencia' ? 'monto tenue' : 'monto';
+  // The box sits in a target a thumb can hit, and a tap on the row's text ticks it too.
   return h('li', { class: 'leido' },
-    f.guardar,
-    h('span', { class: 'leido-texto' },
+    h('label', { class: 'leido-caja' }, f.guardar),
+    h('label', { class: 'leido-texto', for: f.guardar.id },
       h('strong', null, String(m.descripcion ?? '')),
       h('span', { class: 'nota' }, detalle)),
     h('span', { class: claseMonto }, montoMov(m as Mov)),

@@ -7,7 +7,8 @@ import '../estilos/cuentas.css';
 import { cargar } from '../base/datos';
 import { h } from '../base/util';
 import { MONEDAS, dinero, redondear, saldo } from '../finanzas';
-import type { Cuenta, Moneda, Mov } from '../finanzas';
+import type { Cuenta, Datos, Moneda, Mov } from '../finanzas';
+import { enlaceCuadre } from './cuadre-banco';
 import { filaCuenta, monedaPropia, movsDeCuenta } from './fila-cuenta';
 import { barra, navegacion } from './marco';
 import type { Pantalla } from './ruta';
@@ -58,6 +59,12 @@ function filaCuadre(t: Cuadre): HTMLElement {
     cifra('Patrimonio', t.patrimonio));
 }
 
+/** The row, and below it (a link of its own) whether the account agrees with its bank. */
+function filaConCuadre(c: Cuenta, d: Datos): HTMLElement {
+  const cuadre = enlaceCuadre(c, d);
+  return cuadre ? h('div', { class: 'cuenta-con-cuadre' }, filaCuenta(c, d), cuadre) : filaCuenta(c, d);
+}
+
 export const pantallaCuentas: Pantalla = async () => {
   const d = await cargar();
   const tallas = cuadres(d.cuentas, d.movs);
@@ -66,7 +73,7 @@ export const pantallaCuentas: Pantalla = async () => {
     h('main', { class: 'contenido pantalla-cuentas' },
       tallas.length > 0 && h('div', { class: 'cuadres' }, tallas.map(filaCuadre)),
       d.cuentas.length
-        ? h('section', { class: 'tarjeta lista-cuentas', 'aria-label': 'Tus cuentas' }, d.cuentas.map((c) => filaCuenta(c, d)))
+        ? h('section', { class: 'tarjeta lista-cuentas', 'aria-label': 'Tus cuentas' }, d.cuentas.map((c) => filaConCuadre(c, d)))
         : h('p', { class: 'tarjeta vacio' }, 'Aún no tienes cuentas.'),
       h('p', { class: 'nota' }, 'El saldo es el que diste más lo registrado después. Si no cuadra con tu banco, abre la cuenta y corrige el saldo de hoy.'),
       h('div', { class: 'botones' },

@@ -44,13 +44,22 @@ export function lineaPrestamo(f: FilaDeuda): string {
   return partes.join(' · ');
 }
 
-/** A card's muted line: what the latest statement asks. */
+/**
+ * A card's muted line: what the latest statement asks. Its payment and minimum
+ * are in the card's own currency (the same one its "faltan" is told in); a soles
+ * card's statement may add a dollar payment. A dollar card's statement that only
+ * gave its dollar fields has them as its own.
+ */
 export function lineaTarjeta(f: FilaDeuda): string {
   const e = f.ultimo;
-  if (!e || !dado(e.pagoTotal)) return 'Aún sin estado de cuenta';
-  let t = `Pago del mes ${dinero(e.pagoTotal, 'PEN')}`;
-  if (dado(e.pagoMinimo) && e.pagoMinimo !== 0) t += ` · mínimo ${dinero(e.pagoMinimo, 'PEN')}`;
-  if (dado(e.pagoTotalUSD) && e.pagoTotalUSD !== 0) t += ` + ${dinero(e.pagoTotalUSD, 'USD')}`;
+  const m = monedaDe(f);
+  const enDolares = m === 'USD';
+  const total = e && (dado(e.pagoTotal) ? e.pagoTotal : enDolares && dado(e.pagoTotalUSD) ? e.pagoTotalUSD : null);
+  if (!e || total === null) return 'Aún sin estado de cuenta';
+  const minimo = dado(e.pagoMinimo) ? e.pagoMinimo : enDolares && dado(e.pagoMinimoUSD) ? e.pagoMinimoUSD : null;
+  let t = `Pago del mes ${dinero(total, m)}`;
+  if (minimo !== null && minimo !== 0) t += ` · mínimo ${dinero(minimo, m)}`;
+  if (!enDolares && dado(e.pagoTotalUSD) && e.pagoTotalUSD !== 0) t += ` + ${dinero(e.pagoTotalUSD, 'USD')}`;
   return t;
 }
 

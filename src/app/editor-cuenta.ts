@@ -21,6 +21,7 @@ import {
 } from '../finanzas';
 import type { Cuenta, Estado, Moneda, Mov, TipoCuenta } from '../finanzas';
 import { monedaPropia, movsDeCuenta } from './fila-cuenta';
+import { enlaceCuadre } from './cuadre-banco';
 import { barra, campo, opciones } from './marco';
 import { filaMov } from './fila-mov';
 import { volverDesde, type Pantalla } from './ruta';
@@ -356,7 +357,8 @@ export const editarCuenta: Pantalla = async (r) => {
     const deuda = esDeuda(cuenta.tipo);
     cifra = h('section', { class: 'tarjeta cifra cifra-cuenta' },
       h('span', { class: 'cifra-etiqueta' }, deuda ? 'Debes' : 'Saldo'),
-      h('strong', { class: 'cifra-monto monto' + (!deuda && s < 0 ? ' negativo' : '') }, dinero(deuda ? Math.max(0, -s) : s, propia)));
+      h('strong', { class: 'cifra-monto monto' + (!deuda && s < 0 ? ' negativo' : '') }, dinero(deuda ? Math.max(0, -s) : s, propia)),
+      enlaceCuadre(cuenta, d));
     const lista = estadosDeCuenta(d.estados, cuenta.id);
     if (lista.length) {
       estados = h('section', { class: 'tarjeta', 'aria-labelledby': 'titulo-estados' },

@@ -5,17 +5,17 @@
  * gets its own error line and never stops the others.
  */
 import '../estilos/importar.css';
-import { cargar, guardar, obtener } from '../base/datos';
+import { cargar } from '../base/datos';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/claude';
 import type { ClienteClaude } from '../base/claude';
 import { h, toast } from '../base/util';
-import { elegirArchivos, ErrorArchivo, leerHoja, textoCelda, type ArchivoElegido, type Hoja } from '../archivos/archivos';
-import { ErrorEstado, leerConClaude, textoPdf } from '../correo/estados';
-import type { LecturaEstado } from '../correo/estados';
-import { aplicarEstado } from '../correo/gmail';
+import { elegirArchivos, ErrorArchivo, textoCelda, textoDeHojas, type ArchivoElegido, type Hoja } from '../archivos/archivos';
+import { ErrorEstado, leerConClaude, textoPdf } from '../documentos/estados';
+import type { LecturaEstado } from '../documentos/estados';
+import { guardarLectura } from '../documentos/guardar-estado';
 import { diaMes, digitosDe, hoyTexto } from '../finanzas';
-import type { Cuenta, Estado } from '../finanzas';
+import type { Cuenta } from '../finanzas';
 import { barra, campo } from './marco';
 import { ir, type Pantalla } from './ruta';
 
@@ -46,16 +46,24 @@ export function lineaResultado(archivo: string, cuenta: string, ingresos: number
   return texto.endsWith('.') ? texto : texto + '.';
 }
 
+/**
+ * The browser's words when a piece of the app loaded on first use (the PDF reader, the
+ * Claude client) could not be fetched, as Chromium, Firefox and Safari put them.
+ */
+const SIN_MODULO = /^(?:Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed)/i;
+
 /** The reason of a failed file, in words for the user. */
 export function motivo(e: unknown): string {
   if (e instanceof ErrorEstado && e.clave) return 'el PDF pide DNI o clave, o la escrita no lo abre: escríbela arriba.';
   if (e instanceof ErrorEstado || e instanceof ErrorArchivo) return e.message;
+  if (e instanceof Error && SIN_MODULO.test(e.message)) return 'no se pudo leer sin conexión a internet. Conéctate y vuelve a leerlo.';
   return explicarClaude(e);
 }
 
 async function textoDe(archivo: ArchivoElegido, clave: string): Promise<string> {
   if (esPdf(archivo)) return textoPdf(archivo.bytes, clave);
-  return hojaATexto(await leerHoja(archivo));
+  // The lines above the table (card digits, cut-off date, total debt) and the other sheets go too.
+  return textoDeHojas(archivo);
 }
 
 interface Linea {
@@ -75,13 +83,20 @@ export const pantallaEstado: Pantalla = async () => {
   const hayClave = typeof claveClaude === 'string' && claveClaude !== '';
   let elegidos: ArchivoElegido[] = [];
 
-  const nombres = h('span', { class: 'nota importar-nombre' });
+  const nombres = h('span', { class: 'nota importar-nombre', id: 'estado-nombres' });
   const cuenta = h('select', { 'aria-label': 'Cuenta' },
     h('option', { value: '' }, 'Reconocerla por los 4 dígitos'),
     d.cuentas.map((c) => h('option', { value: c.id }, `${c.nombre} (${c.moneda ?? 'PEN'})`)));
   const dni = h('input', {
     type: 'password', inputmode: 'numeric', autocomplete: 'off', maxlength: '20',
-    placeholder: hayDni ? 'Guardado (escribe otro si este PDF usa otro)' : 'DNI o clave del PDF',
+    placeholder: hayDni ? 'Se usa el guardado' : 'Tu DNI o la clave',
+  });
+  // Enter (the phone keyboard's "Ir") reads the files, as the button does.
+  dni.setAttribute('enterkeyhint', 'go');
+  dni.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    boton.click();
   });
   const guardarDni = h('input', { type: 'checkbox' });
   guardarDni.checked = !hayDni;
@@ -125,7 +140,6 @@ export const pantallaEstado: Pantalla = async () => {
     const lineas: Linea[] = [];
     try {
       const datos = await cargar();
-      const conocidos = [...datos.movs];
       let cliente: ClienteClaude | null = null;
       for (const [i, archivo] of elegidos.entries()) {
         mostrar(lineas, `Leyendo ${archivo.nombre} (${i + 1} de ${elegidos.length}) con Claude… puede tardar un minuto.`);
@@ -140,12 +154,13 @@ export const pantallaEstado: Pantalla = async () => {
               ? `no se reconoció la cuenta ··${cifras}: elígela arriba y vuelve a leerlo.`
               : 'no se reconoció la cuenta: elígela arriba y vuelve a leerlo.');
           }
-          const id = `estado-${c.id}-${lectura.fecha_pago ?? lectura.fecha_corte ?? hoyTexto()}`;
-          const previo = await obtener<Estado>(id);
-          const est: Estado = previo ?? ({ id, clase: 'estado', creado: Date.now() } as Estado);
-          Object.assign(est, { cuentaId: c.id, banco: c.nombre, borrado: false, origen: 'importado' });
-          const { movs, saldo } = await aplicarEstado(c, lectura, { reglas: datos.reglas, conocidos, est });
-          await guardar(est);
+          const { movs, saldo } = await guardarLectura({
+            cuentaId: c.id,
+            lectura,
+            campos: { banco: c.nombre, origen: 'importado' },
+            respaldo: hoyTexto(),
+            reglas: datos.reglas,
+          });
           const ingresos = movs.filter((m) => m.tipo === 'ingreso').length;
           lineas.push({ texto: lineaResultado(archivo.nombre, c.nombre, ingresos, movs.length - ingresos, saldo ? lectura.fecha_corte : null), error: false });
         } catch (e) {
@@ -169,15 +184,16 @@ export const pantallaEstado: Pantalla = async () => {
         h('p', null, 'Sube el estado de cuenta que te dio el banco (PDF, Excel o CSV; puedes elegir varios meses a la vez). ' +
           'Claude lo lee y la app deja la cuenta igual a la del banco: el saldo a la fecha de corte y los movimientos que falten, ' +
           'los abonos como ingresos y los cargos como gastos. Lo que ya está no se repite, y el dinero que pasa entre tus cuentas no cuenta como ingreso.'),
-        h('div', { class: 'campo' },
-          h('span', { class: 'campo-etiqueta' }, 'Archivos'),
+        h('div', { class: 'campo', role: 'group', 'aria-labelledby': 'estado-archivos' },
+          h('span', { class: 'campo-etiqueta', id: 'estado-archivos' }, 'Archivos'),
           h('div', { class: 'importar-eleccion' },
-            h('button', { type: 'button', class: 'boton', 'aria-label': 'Estados de cuenta', onclick: () => void elegir() }, 'Elegir archivos'),
+            // Named by what it shows, so voice control finds it by its words; the chosen names describe it.
+            h('button', { type: 'button', class: 'boton', 'aria-describedby': 'estado-nombres', onclick: () => void elegir() }, 'Elegir archivos'),
             nombres)),
         campo('Cuenta', cuenta),
         campo(hayDni ? 'DNI o clave del PDF (ya tienes uno guardado)' : 'DNI o clave del PDF', dni,
           'Los bancos protegen el PDF con tu DNI. Se usa solo para abrir el PDF en este equipo y no se sube a la nube.'),
-        h('label', { class: 'casilla' }, guardarDni, ' Guardar este DNI para la próxima vez'),
+        h('label', { class: 'casilla' }, guardarDni, h('span', null, 'Guardar este DNI para la próxima vez')),
         !hayClave && h('p', { class: 'importar-error' }, 'Falta tu clave de Claude: ', h('a', { href: '#/ajustes' }, 'ponla en Ajustes'), '.'),
         h('div', { class: 'botones' }, boton),
         resultado)),

@@ -8,7 +8,7 @@ import '../estilos/importar.css';
 import { cargar, guardarVarios, nuevo } from '../base/datos';
 import { h, toast } from '../base/util';
 import { elegirArchivos, leerHoja, type ArchivoElegido, type Hoja } from '../archivos/archivos';
-import { hoyTexto, importarFilas, porRevisar } from '../finanzas';
+import { entero, hoyTexto, importarFilas, porRevisar } from '../finanzas';
 import type { CampoFila, Cuenta, CuentaImportada, Datos, Importacion, MapaColumnas, Mov, MovImportado } from '../finanzas';
 import { filaMov } from './fila-mov';
 import { barra, campo } from './marco';
@@ -29,6 +29,8 @@ export const CAMPOS: readonly (readonly [CampoFila, string])[] = [
 ];
 
 const EXTENSIONES = ['.xlsx', '.xls', '.csv', '.txt'];
+/** Said when no header row was recognised, so nobody wonders where the first row went. */
+export const SIN_TITULOS = 'No se reconoció una fila de títulos, así que todas las filas se leen como movimientos: elige abajo qué columna tiene cada dato.';
 /** Movement rows shown in the preview. */
 const MUESTRA = 5;
 
@@ -81,14 +83,39 @@ export function resumenTexto(r: Importacion): string {
  * The new accounts and movements as records, stored in one batch: all of them or none.
  * Each movement's `creado` follows the file's order, so rows of one day keep it.
  */
-export async function guardarImportacion(r: Importacion, cuentas: readonly Cuenta[], ahora = Date.now()): Promise<Mov[]> {
+export async function guardarImportacion(r: Importacion, cuentas: readonly Cuenta[], ahora = Date.now(), avance?: (paso: AvanceImportacion) => void): Promise<Mov[]> {
   const existentes = new Set(cuentas.map((c) => c.id));
   const registros: (Cuenta | Mov)[] = [];
   for (const c of r.cuentasNuevas) if (!existentes.has(c.id)) registros.push(await nuevo<Cuenta>('cuenta', { ...c }));
   const movs: Mov[] = [];
-  for (const [i, m] of r.movs.entries()) movs.push(await nuevo<Mov>('mov', { ...m, creado: ahora + i }));
+  const total = r.movs.length;
+  for (const [i, m] of r.movs.entries()) {
+    movs.push(await nuevo<Mov>('mov', { ...m, creado: ahora + i }));
+    if (avance && (i + 1) % TRAMO_AVANCE === 0 && i + 1 < total) {
+      avance({ fase: 'preparando', hechos: i + 1, total });
+      // The page paints the count before the next stretch.
+      await new Promise((listo) => setTimeout(listo, 0));
+    }
+  }
+  avance?.({ fase: 'guardando', hechos: total, total });
   await guardarVarios([...registros, ...movs]);
   return movs;
+}
+
+/** How far a long import went: its records made, then the one batch being stored. */
+export interface AvanceImportacion {
+  fase: 'preparando' | 'guardando';
+  hechos: number;
+  total: number;
+}
+
+/** Records made between two progress notes. */
+const TRAMO_AVANCE = 2000;
+
+export function textoAvance(a: AvanceImportacion): string {
+  return a.fase === 'preparando'
+    ? `Preparando ${entero(a.hechos)} de ${entero(a.total)} movimientos…`
+    : `Guardando ${entero(a.total)} movimientos en el equipo…`;
 }
 
 function selectorColumna(etiqueta: string, encabezados: readonly string[], actual: number | undefined, alCambiar: (col: number | undefined) => void): HTMLElement {
@@ -109,18 +136,22 @@ export function prepararImportacion(hoja: Hoja, nombre: string, d: Datos, area: 
   const resultado = h('div', { class: 'importar-resultado' });
   let importando = false;
 
-  const importar = async (r: Importacion, boton: HTMLButtonElement) => {
+  const importar = async (r: Importacion, boton: HTMLButtonElement, estado: HTMLElement) => {
     if (importando) return;
     importando = true;
     boton.disabled = true;
+    // A file of many thousand rows takes seconds: the count shows that it is moving.
+    const mostrar = (a: AvanceImportacion) => estado.replaceChildren(h('progress', { 'aria-hidden': 'true', ...(a.fase === 'preparando' ? { max: String(a.total), value: String(a.hechos) } : {}) }), ' ', textoAvance(a));
+    if (r.movs.length > TRAMO_AVANCE) mostrar({ fase: 'preparando', hechos: 0, total: r.movs.length });
     try {
-      await guardarImportacion(r, d.cuentas);
+      await guardarImportacion(r, d.cuentas, Date.now(), r.movs.length > TRAMO_AVANCE ? mostrar : undefined);
       toast(`Importados ${r.movs.length} movimientos`);
       const despues = await cargar();
       ir(porRevisar(despues.movs).total > 0 ? '/revisar' : '/movs');
     } catch (e) {
       importando = false;
       boton.disabled = false;
+      estado.replaceChildren();
       toast(`No se pudo importar: ${mensajeDe(e)}`, 6000);
     }
   };
@@ -135,7 +166,8 @@ export function prepararImportacion(hoja: Hoja, nombre: string, d: Datos, area: 
     // Not saved yet: without an id the row links to no movement.
     const fila = (m: MovImportado) => filaMov({ ...m, id: '', clase: 'mov' }, todas);
     const boton = h('button', { type: 'button', class: 'boton principal' }, `Importar ${r.movs.length}`);
-    boton.addEventListener('click', () => void importar(r, boton));
+    const estado = h('p', { class: 'nota importar-avance', role: 'status' });
+    boton.addEventListener('click', () => void importar(r, boton, estado));
     resultado.replaceChildren(h('div', { class: 'importar-resultado-cuerpo' },
       h('p', { class: 'importar-cuenta' }, resumenTexto(r)),
       r.cuentasNuevas.length > 0 &&
@@ -149,7 +181,8 @@ export function prepararImportacion(hoja: Hoja, nombre: string, d: Datos, area: 
           el.append(h('span', { class: 'etiqueta-repetida' }, 'Ya estaba'));
           return el;
         })),
-      r.movs.length > 0 && h('div', { class: 'botones' }, boton)));
+      r.movs.length > 0 && h('div', { class: 'botones' }, boton),
+      r.movs.length > 0 && estado));
   };
 
   const listas = CAMPOS.map(([clave, etiqueta]) => selectorColumna(etiqueta, hoja.encabezados, mapa[clave], (col) => {
@@ -159,7 +192,8 @@ export function prepararImportacion(hoja: Hoja, nombre: string, d: Datos, area: 
   }));
 
   area.replaceChildren(
-    h('p', { class: 'importar-hoja' }, `Hoja «${hoja.hoja}»: ${hoja.filas.length} filas.`),
+    h('p', { class: 'importar-hoja' }, `${hoja.texto ? 'Archivo' : 'Hoja'} «${hoja.hoja}»: ${hoja.filas.length} filas.`),
+    ...(hoja.mapa === null ? [h('p', { class: 'nota importar-sin-titulos' }, SIN_TITULOS)] : []),
     h('details', { class: 'importar-columnas', open: hoja.mapa === null },
       h('summary', null, 'Columnas'),
       h('div', { class: 'importar-listas' }, listas)),
@@ -183,7 +217,7 @@ async function leerYPreparar(archivo: ArchivoElegido, d: Datos, area: HTMLElemen
 export const pantallaImportar: Pantalla = async () => {
   const d = await cargar();
   const area = h('div', { class: 'importar-vista', 'aria-live': 'polite' });
-  const nombreElegido = h('span', { class: 'nota importar-nombre' });
+  const nombreElegido = h('span', { class: 'nota importar-nombre', id: 'importar-nombre' });
 
   const elegir = async () => {
     let archivos: ArchivoElegido[];
@@ -212,12 +246,13 @@ export const pantallaImportar: Pantalla = async () => {
       h('section', { class: 'tarjeta importar-tarjeta' },
         h('h2', null, 'Desde tu banco o un Excel propio'),
         h('p', null, 'Sirve cualquier Excel o CSV con columnas de fecha, descripción y monto (o cargo y abono). Lo ya importado no se repite.'),
-        h('div', { class: 'campo' },
-          h('span', { class: 'campo-etiqueta' }, 'Archivo'),
+        h('div', { class: 'campo', role: 'group', 'aria-labelledby': 'importar-archivo' },
+          h('span', { class: 'campo-etiqueta', id: 'importar-archivo' }, 'Archivo'),
           h('div', { class: 'importar-eleccion' },
-            h('button', { type: 'button', class: 'boton', 'aria-label': 'Archivo a importar', onclick: () => void elegir() }, 'Elegir archivo'),
+            // Named by what it shows, so voice control finds it by its words; the chosen name and the kinds describe it.
+            h('button', { type: 'button', class: 'boton', 'aria-describedby': 'importar-nombre importar-tipos', onclick: () => void elegir() }, 'Elegir archivo'),
             nombreElegido),
-          h('small', { class: 'campo-pista' }, 'Excel (.xlsx, .xls), CSV o texto (.csv, .txt).')),
+          h('small', { class: 'campo-pista', id: 'importar-tipos' }, 'Excel (.xlsx, .xls), CSV o texto (.csv, .txt).')),
         area)),
   ];
 };

@@ -28,6 +28,7 @@ import { filaPresupuesto } from './fila-presupuesto';
 import type { Pantalla } from './ruta';
 import { PREGUNTA_SUELDO, sueldoDescartado, sueldoPorPreguntar } from './sueldo-pregunta';
 import { hablar } from './voz';
+import { cuadreDeCuenta } from './cuadre-banco';
 
 // ---------------------------------------------------------------- pure helpers
 
@@ -278,7 +279,9 @@ export const pantallaInicio: Pantalla = async () => {
   const sueldo = sueldoPorPreguntar(d.movs, hoy, await sueldoDescartado());
   const planGuardado = await ajustes.get('planDeudas');
   const claveClaude = await ajustes.get('claudeClave');
-  const porRevisarTotal = porRevisar(d.movs).total + (sueldo ? 1 : 0);
+  // An account that does not agree with its bank is a case of the review screen too.
+  const sinCuadrar = d.cuentas.filter((c) => cuadreDeCuenta(c, d)?.evaluacion.cuadra === false).length;
+  const porRevisarTotal = porRevisar(d.movs).total + (sueldo ? 1 : 0) + sinCuadrar;
 
   // The budget is judged on personal spending in soles, whatever profile the filter shows.
   const presupuesto = conPresupuesto(p, moneda)

@@ -1,5 +1,5 @@
 /** Frame pieces every screen is built from: title bar, navigation, form fields. */
-import { h, type Hijo } from '../base/util';
+import { h, shortId, type Hijo } from '../base/util';
 import { ICONOS, MARCA, type NombreIcono } from './iconos';
 
 export function icono(nombre: NombreIcono, clase = 'icono'): HTMLElement {
@@ -39,12 +39,20 @@ export function navegacion(actual: Seccion): HTMLElement {
   );
 }
 
-/** A labelled form field with an optional muted hint. */
+/**
+ * A labelled form field with an optional muted hint. The label names the control by
+ * its own text only; the hint stays outside it and is read as the control's
+ * description, so a screen reader says the name, then the hint.
+ */
 export function campo(etiqueta: string, control: HTMLElement, pista?: Hijo): HTMLElement {
-  return h('label', { class: 'campo' },
-    h('span', { class: 'campo-etiqueta' }, etiqueta),
+  const etiquetable = control instanceof HTMLInputElement || control instanceof HTMLSelectElement || control instanceof HTMLTextAreaElement;
+  if (etiquetable && !control.id) control.id = 'campo-' + shortId();
+  const idPista = pista && etiquetable ? control.id + '-pista' : null;
+  if (idPista) control.setAttribute('aria-describedby', [control.getAttribute('aria-describedby'), idPista].filter(Boolean).join(' '));
+  return h('div', { class: 'campo' },
+    h('label', { class: 'campo-etiqueta', for: etiquetable ? control.id : null }, etiqueta),
     control,
-    pista ? h('small', { class: 'campo-pista' }, pista) : null,
+    pista ? h('small', { class: 'campo-pista', id: idPista }, pista) : null,
   );
 }
 

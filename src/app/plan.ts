@@ -6,13 +6,13 @@
  * web addresses.
  */
 import '../estilos/plan.css';
-import { ErrorAsesor, datosParaAsesor, esPlan, investigarMercado, pedirPlan, type Plan } from '../asesor/asesor';
+import { CANCELADO, ErrorAsesor, datosParaAsesor, esPlan, investigarMercado, nombresDeDeudas, pedirPlan, type Plan } from '../asesor/asesor';
 import type { Fuente } from '../asesor/asesor';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/plataforma';
 import { h, toast } from '../base/util';
 import { diaMes, dinero, entero, hoyTexto } from '../finanzas';
-import type { Datos } from '../finanzas';
+import type { Cuenta, Datos } from '../finanzas';
 import { repintar } from './pintar';
 
 /** The saved plan (settings key `planDeudas`): its date, the plan and the market's sources. */
@@ -25,6 +25,13 @@ export interface PlanGuardado {
 export type EstadoPedido = 'quieto' | 'pidiendo' | 'investigando' | 'preparando';
 
 let estado: EstadoPedido = 'quieto';
+/** The request under way, so the user can stop it. */
+let pedido: AbortController | null = null;
+
+/** Stops the request under way, if any; it then ends as cancelled and frees the button. */
+export function cancelarPlan(): void {
+  pedido?.abort();
+}
 
 /** The request under way, kept for the life of the page. */
 export function estadoPedido(): EstadoPedido {
@@ -45,12 +52,26 @@ async function cambiarEstado(nuevo: EstadoPedido): Promise<void> {
 const esFuente = (f: unknown): f is Fuente =>
   !!f && typeof (f as Fuente).titulo === 'string' && typeof (f as Fuente).url === 'string';
 
+/**
+ * A plan saved before each payment named its currency said every amount in
+ * soles: its payments are read so, and the plan stays on screen.
+ */
+function conMonedaDePago(plan: unknown): unknown {
+  if (!plan || typeof plan !== 'object') return plan;
+  const orden = (plan as { orden_de_pago?: unknown }).orden_de_pago;
+  if (!Array.isArray(orden)) return plan;
+  const ordenLeido: unknown[] = orden.map((o: unknown) =>
+    o && typeof o === 'object' && !Object.prototype.hasOwnProperty.call(o, 'moneda') ? { ...o, moneda: 'soles' } : o);
+  return { ...plan, orden_de_pago: ordenLeido };
+}
+
 /** The stored value as a plan, or null: a value that does not hold one is as good as none. */
 export function leerPlanGuardado(valor: unknown): PlanGuardado | null {
   if (!valor || typeof valor !== 'object') return null;
-  const v = valor as Partial<PlanGuardado>;
-  if (typeof v.fecha !== 'string' || !esPlan(v.plan)) return null;
-  return { fecha: v.fecha, plan: v.plan, fuentes: Array.isArray(v.fuentes) ? v.fuentes.filter(esFuente) : [] };
+  const v = valor as { fecha?: unknown; plan?: unknown; fuentes?: unknown };
+  const plan = conMonedaDePago(v.plan);
+  if (typeof v.fecha !== 'string' || !esPlan(plan)) return null;
+  return { fecha: v.fecha, plan, fuentes: Array.isArray(v.fuentes) ? v.fuentes.filter(esFuente) : [] };
 }
 
 /** A source's address when it is a web page, else null (it is then shown as plain text). */
@@ -75,27 +96,41 @@ export async function pedirPlanDeudas(d: Pick<Datos, 'cuentas' | 'movs' | 'estad
     return;
   }
   if (estado !== 'quieto') return;
-  await cambiarEstado('pidiendo');
+  const control = new AbortController();
+  pedido = control;
+  const senal = control.signal;
+  // Every step sits inside the try, so whatever happens the state and the button come back.
   try {
+    await cambiarEstado('pidiendo');
     const hoy = hoyTexto();
     const cliente = await crearClienteClaude(clave);
+    if (senal.aborted) throw new ErrorAsesor(CANCELADO, true);
     await cambiarEstado('investigando');
     let mercado = null;
     try {
-      mercado = await investigarMercado(cliente, hoy);
+      mercado = await investigarMercado(cliente, hoy, { senal });
     } catch (e) {
+      if (e instanceof ErrorAsesor && e.cancelado) throw e;
       // The plan is still worth having without the market: it is asked without that block.
       console.warn('Investigación del mercado', e);
     }
     await cambiarEstado('preparando');
-    const plan = await pedirPlan(cliente, datosParaAsesor(d, hoy), mercado);
+    const plan = await pedirPlan(cliente, datosParaAsesor(d, hoy), mercado, { senal });
+    // A cancel pressed as the answer arrived still means no new plan.
+    if (senal.aborted) throw new ErrorAsesor(CANCELADO, true);
     const guardado: PlanGuardado = { fecha: hoy, plan, fuentes: mercado ? mercado.fuentes : [] };
     await ajustes.set('planDeudas', guardado);
     toast('Plan listo');
   } catch (e) {
     toast(e instanceof ErrorAsesor ? e.message : explicarClaude(e, 'el plan'), 7000);
   } finally {
-    await cambiarEstado('quieto');
+    pedido = null;
+    try {
+      await cambiarEstado('quieto');
+    } catch (e) {
+      // The state is already back; the next paint shows the button free.
+      console.warn('Plan: repintado', e);
+    }
   }
 }
 
@@ -149,7 +184,21 @@ function inversiones(g: PlanGuardado): HTMLElement[] {
   ].filter((e): e is HTMLElement => !!e);
 }
 
-function planCompleto(g: PlanGuardado): HTMLElement[] {
+/**
+ * Claude names the debts as it was told them, without digits ("BCP Visa
+ * (segunda)"); the user reads them under the names they know them by.
+ */
+function nombresPropios(cuentas: readonly Cuenta[]): (dicho: string) => string {
+  const porId = new Map(cuentas.map((c) => [c.id, c]));
+  const propios = new Map<string, string>();
+  for (const [id, dicho] of nombresDeDeudas(cuentas)) {
+    const nombre = porId.get(id)?.nombre;
+    if (typeof nombre === 'string' && nombre) propios.set(dicho.toLowerCase(), nombre);
+  }
+  return (dicho) => propios.get(dicho.trim().toLowerCase()) ?? dicho;
+}
+
+function planCompleto(g: PlanGuardado, propio: (dicho: string) => string): HTMLElement[] {
   const { plan } = g;
   return [
     h('p', { class: 'plan-diagnostico' }, plan.diagnostico),
@@ -157,9 +206,13 @@ function planCompleto(g: PlanGuardado): HTMLElement[] {
     ...(plan.orden_de_pago.length ? [
       subtitulo('Orden de pago'),
       h('ol', { class: 'plan-lista' }, plan.orden_de_pago.map((o) =>
-        h('li', null, h('strong', null, `${o.deuda}: ${dinero(o.pago_mensual, 'PEN')} al mes. `), o.motivo))),
+        h('li', null, h('strong', null, `${propio(o.deuda)}: ${dinero(o.pago_mensual, o.moneda === 'dólares' ? 'USD' : 'PEN')} al mes. `), o.motivo))),
     ] : []),
-    ...(plan.plan_meses.length ? [subtitulo('Próximos meses'), tablaMeses(plan.plan_meses)] : []),
+    ...(plan.plan_meses.length ? [
+      subtitulo('Próximos meses'),
+      tablaMeses(plan.plan_meses),
+      h('p', { class: 'nota plan-tabla-pista' }, 'Desliza la tabla hacia la izquierda para ver sus 5 columnas.'),
+    ] : []),
     ...(plan.recortes.length ? [
       subtitulo('Dónde recortar'),
       h('ul', { class: 'plan-lista' }, plan.recortes.map((r) =>
@@ -172,13 +225,16 @@ function planCompleto(g: PlanGuardado): HTMLElement[] {
   ];
 }
 
-function accion(guardado: PlanGuardado | null, clave: string, d: Pick<Datos, 'cuentas' | 'movs' | 'estados'>): HTMLElement {
+function accion(guardado: PlanGuardado | null, clave: string, d: Pick<Datos, 'cuentas' | 'movs' | 'estados'>): HTMLElement | HTMLElement[] {
   if (!clave) return h('a', { class: 'boton principal', href: '#/ajustes' }, 'Poner mi clave de Claude');
   if (estado !== 'quieto') {
-    return h('button', { type: 'button', class: 'boton principal', disabled: true },
-      estado === 'investigando'
-        ? 'Claude revisa el mercado de hoy en internet… (1 a 2 minutos)'
-        : 'Claude está armando tu plan… (hasta un minuto)');
+    return [
+      h('button', { type: 'button', class: 'boton principal', disabled: true },
+        estado === 'investigando'
+          ? 'Claude revisa el mercado de hoy en internet… (1 a 2 minutos)'
+          : 'Claude está armando tu plan… (hasta un minuto)'),
+      h('button', { type: 'button', class: 'boton plan-cancelar', onclick: cancelarPlan }, 'Cancelar'),
+    ];
   }
   return h('button', { type: 'button', class: 'boton principal', onclick: () => void pedirPlanDeudas(d) },
     guardado ? 'Actualizar el plan' : 'Pedir plan a Claude');
@@ -192,7 +248,7 @@ export function seccionPlan(guardadoCrudo: unknown, clave: string, d: Pick<Datos
       h('h2', null, 'Plan para tus deudas'),
       guardado && h('span', { class: 'nota' }, `del ${diaMes(guardado.fecha)}`)),
     guardado
-      ? planCompleto(guardado)
+      ? planCompleto(guardado, nombresPropios(d.cuentas))
       : h('p', null, 'Claude revisa tus deudas, tus ingresos de los próximos meses y en qué gastas, y te propone en qué orden pagar, cuánto, qué recortar y cuánto ahorrar.'),
     h('p', { class: 'nota' }, 'Lo prepara Claude Opus con tus montos (sin DNI ni números de cuenta) y una búsqueda del mercado en internet que no lleva ningún dato tuyo; cuesta unos centavos de dólar. Es una guía, no asesoría financiera profesional.'
       + (clave ? '' : ' Necesita tu clave de Claude en Ajustes.')),

@@ -10,6 +10,7 @@ import { cuandoDia, dinero, hoyTexto, leerNumero, movDeSueldo, porRevisar, redon
 import type { Datos, Mov, SueldoPendiente } from '../finanzas';
 import { barra, opciones } from './marco';
 import { nombreCuenta } from './fila-mov';
+import { cuadreDeCuenta, enlaceCuadre } from './cuadre-banco';
 import { comoEstaba } from './borrado';
 import { repintar, sinRepintar } from './pintar';
 import type { Pantalla } from './ruta';
@@ -194,7 +195,7 @@ function cerrarCasos(v: VistaRevisar, mensaje: string, tarjetaDecidida: HTMLElem
     if (alto > 0) nota.style.minHeight = `${alto}px`;
     t.replaceWith(nota);
   }
-  if (abiertas.size === 0 && !v.raiz.querySelector('.revisar-nada')) {
+  if (abiertas.size === 0 && !v.raiz.querySelector('.revisar-nada, .revisar-cuadre')) {
     v.raiz.querySelector('.revisar-nota')?.after(h('p', { class: 'tarjeta revisar-nada' }, 'Nada por revisar. 🎉'));
   }
 }
@@ -339,7 +340,9 @@ export const pantallaRevisar: Pantalla = async () => {
   const descartado = await sueldoDescartado();
   const sueldo = sueldoPorPreguntar(d.movs, hoy, descartado);
   const r = porRevisar(d.movs);
-  const nada = !sueldo && r.total === 0;
+  // Accounts whose latest statement does not agree with the app: the detail screen decides each movement.
+  const sinCuadrar = d.cuentas.filter((c) => cuadreDeCuenta(c, d)?.evaluacion.cuadra === false);
+  const nada = !sueldo && r.total === 0 && sinCuadrar.length === 0;
   const raiz = h('main', { class: 'contenido revisar' });
   const v: VistaRevisar = { d, hoy, descartado, ruta: location.hash, raiz, ocupado: false };
 
@@ -348,6 +351,12 @@ export const pantallaRevisar: Pantalla = async () => {
       'Aquí está lo que suele inflar los gastos en CLEVER: el mismo cargo leído dos veces y el dinero que solo pasó de una cuenta tuya a otra. Lo que decidas no vuelve a aparecer.'),
     nada && h('p', { class: 'tarjeta revisar-nada' }, 'Nada por revisar. 🎉'),
     sueldo && preguntaSueldo(v, sueldo),
+    sinCuadrar.length > 0 && h('section', { class: 'revisar-seccion', 'aria-label': 'No cuadran con el banco' },
+      h('h2', null, 'No cuadran con el banco'),
+      h('div', { class: 'revisar-casos' }, sinCuadrar.map((c) =>
+        h('div', { class: 'tarjeta revisar-caso revisar-cuadre' },
+          h('strong', null, String(c.nombre ?? '') || 'Sin nombre'),
+          enlaceCuadre(c, d))))),
     r.duplicados.length > 0 && seccion('Mismo monto, misma cuenta, mismo día', r.duplicados, (grupo) =>
       caso(claveGrupo(grupo), grupo.map((m) => filaRevision(m, d, hoy)), null, [
         decision(v, 'Es uno solo', true, async () => ({ mensaje: 'Duplicado quitado.', cambio: await esUnoSolo(grupo) }), 'No se pudo quitar el duplicado'),

@@ -7,6 +7,8 @@ import type { Pantalla, Ruta } from './ruta';
 
 /** Shown when a screen's code cannot be fetched; the next visit to the route tries again. */
 export const FALLO_DE_CARGA = 'No se pudo abrir esta pantalla. Vuelve a intentarlo.';
+/** The same while the device is offline: nothing is broken, so it is a notice, not the failure panel. */
+export const SIN_CONEXION = 'No se pudo abrir esta pantalla: no hay conexión a internet. Conéctate y vuelve a intentarlo.';
 
 type PantallaDiferida = Pantalla & { precargar: () => Promise<Pantalla> };
 
@@ -20,7 +22,7 @@ function diferida<M>(importar: () => Promise<M>, tomar: (m: M) => Pantalla): Pan
     cargando ??= importar().then(tomar, (e: unknown) => {
       cargando = null;
       console.warn('Carga de pantalla', e);
-      throw new Error(FALLO_DE_CARGA);
+      throw new Error(navigator.onLine === false ? SIN_CONEXION : FALLO_DE_CARGA);
     });
     return cargando;
   };
@@ -45,6 +47,7 @@ export const RUTAS: Record<string, Pantalla> = {
   estado: diferida(() => import('./estado'), (m) => m.pantallaEstado),
   ajustes: diferida(() => import('./ajustes'), (m) => m.pantallaAjustes),
   comprobante: diferida(() => import('./comprobante'), (m) => m.pantallaComprobante),
+  cuadre: diferida(() => import('./cuadre'), (m) => m.pantallaCuadre),
 };
 
 export const PANTALLA_INICIO: Pantalla = diferida(() => import('./inicio'), (m) => m.pantallaInicio);
@@ -60,7 +63,7 @@ export function precargar(pantalla: Pantalla): void {
 }
 
 /** Screens that show lists of records and repaint when records change. */
-const LISTAS = new Set(['movs', 'resumen', 'cuentas', 'ajustes', 'revisar']);
+const LISTAS = new Set(['movs', 'resumen', 'cuentas', 'ajustes', 'revisar', 'cuadre']);
 
 /** The home screen (empty or unknown route, "constructor" included) is a list screen too. */
 export function esRutaDeLista(ruta: string): boolean {

@@ -10,8 +10,10 @@ import { ponerAcciones } from './acciones';
 import { comprobante } from './comprobante-foto';
 import { restaurarFiltro } from './filtro';
 import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
+import { recordarFoco } from '../base/util';
 import { leerRuta, type Pantalla } from './ruta';
 import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS } from './rutas';
+import { alTocarLoMismo, pintarAvisando } from './pintar-avisando';
 
 /** Time after the last record change before the sync runs: a burst of saves gives one sync. */
 export const ESPERA_SYNC_MS = 2000;
@@ -40,25 +42,36 @@ export function enPantallaDeLista(): boolean {
   return esRutaDeLista(leerRuta(location.hash).ruta);
 }
 
+/**
+ * Whether the paint to come answers a navigation (the address changed, or the first
+ * paint): it starts at the top. Every other paint (a record saved here or by the mail
+ * run or the sync, a return to the app, an action's rebuild, a filter chip) keeps the
+ * page where it was and the focus on the same control. A navigation stays pending
+ * until a paint lands, so a repaint that overtakes it still starts at the top.
+ */
+let navegacionPendiente = true;
+
 /** Paints the screen the fragment names; a newer paint that began meanwhile wins. */
-export async function mostrar(tabla: Record<string, Pantalla> = RUTAS): Promise<void> {
+export async function mostrar(tabla: Record<string, Pantalla> = RUTAS, navegacion = false): Promise<void> {
+  if (navegacion) navegacionPendiente = true;
   const mia = ++pintura;
   const ruta = leerRuta(location.hash);
   const elementos = await elegirPantalla(ruta.ruta, tabla)(ruta);
   if (mia !== pintura) return;
-  const filtroBar = document.querySelector('.barra-filtro');
-  const activo = document.activeElement;
-  const enFiltro = !!filtroBar && !!activo && filtroBar.contains(activo);
-  const y = enFiltro ? window.scrollY : 0;
-  const claveFoco = enFiltro ? activo?.getAttribute('data-foco') : null;
   const app = contenedor();
+  const arriba = navegacionPendiente;
+  navegacionPendiente = false;
+  const y = arriba ? 0 : window.scrollY;
+  const foco = arriba ? () => undefined : recordarFoco(app);
   app.replaceChildren(...elementos.filter((e): e is Node => !!e));
   // Which route the content shows: a route change paints later, once the screen's code is in.
   app.dataset.ruta = ruta.ruta;
   window.scrollTo(0, y);
-  // A chip pressed in the filter bar keeps the focus across the repaint.
-  if (claveFoco) (document.querySelector(`.barra-filtro [data-foco="${CSS.escape(claveFoco)}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
+  foco();
 }
+
+/** A navigation's paint, starting at the top, whose failure is told; start-up or the navigation goes on. */
+export const pintar = pintarAvisando(() => mostrar(RUTAS, true));
 
 export async function sincronizarYMostrar(): Promise<void> {
   try {
@@ -101,10 +114,12 @@ export async function arrancar(): Promise<void> {
   alSincronizar(sincronizarYMostrar);
   ponerAcciones({ gmail: () => actualizarConGmail(), buscarIngresos, boleta: (b) => comprobante(b) });
   alCambiar(alCambiarRegistros);
-  window.addEventListener('hashchange', () => void mostrar());
+  window.addEventListener('hashchange', () => void pintar());
+  document.addEventListener('click', alTocarLoMismo(pintar));
   void App?.addListener('resume', () => void alVolver());
   window.pasoApp = 'pantalla';
-  await mostrar();
+  // A first screen that fails is told, and start-up goes on: navigation, mail, sync.
+  await pintar();
   window.pasoApp = 'listo';
   try {
     await alArrancar();

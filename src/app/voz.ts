@@ -7,7 +7,7 @@ import '../estilos/voz.css';
 import { cargar } from '../base/datos';
 import type { DictadoPlugin, EventoErrorDictado, Oyente } from '../base/host';
 import { Dictado } from '../base/plataforma';
-import { h, toast } from '../base/util';
+import { abrirCapa, h, toast } from '../base/util';
 import { hoyTexto, interpretarFrase } from '../finanzas';
 import type { Datos } from '../finanzas';
 import { MAX_DESCRIPCION, ponerBorrador, type Borrador } from './borrador';
@@ -39,7 +39,7 @@ export function borradorDeFrase(dicho: string, d: Pick<Datos, 'cuentas' | 'regla
   return { ...p, descripcion, cuentaId: p.cuentaId ?? d.cuentas[0]?.id ?? null, origen: 'voz', dicho };
 }
 
-function panelEscucha(vivo: HTMLElement, alCancelar: () => void, alListo: () => void): { fondo: HTMLElement; listo: HTMLButtonElement } {
+function panelEscucha(vivo: HTMLElement, alCancelar: () => void, alListo: () => void): { fondo: HTMLElement; caja: HTMLElement; listo: HTMLButtonElement } {
   const listo = h('button', { type: 'button', class: 'boton principal', onclick: alListo }, 'Listo');
   const caja = h('div', { class: 'dialogo voz-panel', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Dictado' },
     h('div', { class: 'voz-cabeza' },
@@ -49,9 +49,9 @@ function panelEscucha(vivo: HTMLElement, alCancelar: () => void, alListo: () => 
     h('div', { class: 'dialogo-acciones' },
       h('button', { type: 'button', class: 'boton', onclick: alCancelar }, 'Cancelar'),
       listo));
-  // A tap outside the panel does nothing: only its buttons, or a dictation error, end it.
+  // A tap outside the panel does nothing: only its buttons, Escape, the system's back or a dictation error end it.
   const fondo = h('div', { class: 'fondo-dialogo voz-fondo' }, caja);
-  return { fondo, listo };
+  return { fondo, caja, listo };
 }
 
 let enCurso = false;
@@ -98,16 +98,13 @@ async function escuchar(dictado: DictadoPlugin | undefined): Promise<void> {
     return;
   }
 
-  // Where the focus goes back to when the dictation ends without opening the editor.
-  const previo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const { fondo, listo } = panelEscucha(vivo, () => terminar({ como: 'cancelar' }), () => terminar({ como: 'listo' }));
-  document.body.appendChild(fondo);
-  listo.focus();
+  // Escape and the system's back cancel, like "Cancelar"; the focus goes back to "Hablar" after.
+  const { fondo, caja, listo } = panelEscucha(vivo, () => terminar({ como: 'cancelar' }), () => terminar({ como: 'listo' }));
+  const capa = abrirCapa(fondo, caja, () => terminar({ como: 'cancelar' }), listo);
 
   const fin = await desenlace;
   await soltar(oyentes);
-  fondo.remove();
-  if (previo?.isConnected) previo.focus({ preventScroll: true });
+  await capa.cerrar();
 
   let dicho: string;
   if (fin.como === 'cancelar') {

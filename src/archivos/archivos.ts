@@ -5,16 +5,16 @@
  * Example: the current month in soles in December 2026 exports as
  * "Cuadrela 2026-12-01 a 2026-12-31 PEN.xlsx", titled "Cuadrela · Este mes".
  */
-import { aBase64, quitarAviso, toast } from '../base/util';
+import { aBase64, confirmar, quitarAviso, toast } from '../base/util';
 import { Filesystem, Selector, Share } from '../base/plataforma';
 import type { ArchivoDelSelector } from '../base/host';
-import { TIPOS_CUENTA, analisis, filtrar, hoyTexto, redondear, saldo } from '../finanzas';
+import { TIPOS_CUENTA, analisis, entero, filtrar, hoyTexto, redondear, saldo } from '../finanzas';
 import type { Cuenta, Datos, Mov, Periodo, Totales } from '../finanzas';
 import { guardarEnNubes as guardarEnLasNubes } from '../nube/nube';
 import { cargarXlsx, type ArchivoElegido } from './hoja';
-import { pdfInforme, type DatosExporte } from './informe';
+import { maquetarInforme, pdfDePaginas, pdfInforme, type DatosExporte } from './informe';
 
-export { leerHoja, ErrorArchivo, LIMITE_BYTES, LIMITE_FILAS, textoCelda } from './hoja';
+export { leerHoja, textoDeHojas, ErrorArchivo, LIMITE_BYTES, LIMITE_FILAS, textoCelda } from './hoja';
 export type { ArchivoElegido, Celda, Hoja } from './hoja';
 export type { DatosExporte } from './informe';
 
@@ -81,7 +81,18 @@ function etiquetaTipo(tipo: unknown): string {
   return TIPOS_CUENTA.find((t) => t.clave === tipo)?.nombre ?? String(tipo ?? '');
 }
 
-const cortar = (v: string | number) => (typeof v === 'string' && v.length > MAX_CELDA ? v.slice(0, MAX_CELDA) : v);
+/**
+ * Text for a cell of the workbook: line breaks as one line feed (a carriage return shows
+ * as "_x000d_" in Excel) and no longer than Excel takes.
+ */
+const cortar = (v: string | number) => {
+  if (typeof v !== 'string') return v;
+  const t = v.includes('\r') ? v.replace(/\r\n?/g, '\n') : v;
+  return t.length > MAX_CELDA ? t.slice(0, MAX_CELDA) : t;
+};
+
+/** Amounts show two decimals in Excel and stay numbers. */
+export const FORMATO_MONTO = '#,##0.00';
 const celdas = <T extends Record<string, string | number>>(fila: T): T =>
   Object.fromEntries(Object.entries(fila).map(([k, v]) => [k, cortar(v)])) as T;
 
@@ -92,10 +103,20 @@ const celdas = <T extends Record<string, string | number>>(fila: T): T =>
 export async function excel(d: DatosExporte): Promise<Blob> {
   const X = await cargarXlsx();
   const libro = X.utils.book_new();
-  const hoja = (filas: object[], columnas: readonly string[], nombre: string) =>
-    X.utils.book_append_sheet(libro, X.utils.json_to_sheet(filas, { header: [...columnas] }), nombre);
+  const hoja = (filas: object[], columnas: readonly string[], nombre: string, montos: readonly string[]) => {
+    const h = X.utils.json_to_sheet(filas, { header: [...columnas] });
+    const rango = X.utils.decode_range(h['!ref'] ?? 'A1');
+    for (const columna of montos) {
+      const c = columnas.indexOf(columna);
+      for (let r = 1; r <= rango.e.r; r++) {
+        const celda = h[X.utils.encode_cell({ r, c })];
+        if (celda?.t === 'n') celda.z = FORMATO_MONTO;
+      }
+    }
+    X.utils.book_append_sheet(libro, h, nombre);
+  };
 
-  hoja(filasMovs(d.movs, d.cuentas).map(celdas), COLUMNAS_MOVS, 'Movimientos');
+  hoja(filasMovs(d.movs, d.cuentas).map(celdas), COLUMNAS_MOVS, 'Movimientos', ['Monto']);
   const resumen: Record<string, string | number>[] = [
     { Concepto: 'Periodo', Valor: `${d.p.desde} a ${d.p.hasta}` },
     { Concepto: 'Moneda', Valor: d.moneda },
@@ -108,14 +129,14 @@ export async function excel(d: DatosExporte): Promise<Blob> {
     {},
     ...d.t.porCategoria.map((g) => celdas({ Concepto: g.nombre, Valor: g.total, Veces: g.veces })),
   ];
-  hoja(resumen, ['Concepto', 'Valor', 'Veces'], 'Resumen');
+  hoja(resumen, ['Concepto', 'Valor', 'Veces'], 'Resumen', ['Valor']);
   const cuentas = d.cuentas.filter((c) => c.borrado !== true).map((c) => celdas({
     Cuenta: String(c.nombre ?? ''),
     Tipo: etiquetaTipo(c.tipo),
     Moneda: c.moneda ?? 'PEN',
     Saldo: saldo(c, d.todos),
   }));
-  hoja(cuentas, ['Cuenta', 'Tipo', 'Moneda', 'Saldo'], 'Cuentas');
+  hoja(cuentas, ['Cuenta', 'Tipo', 'Moneda', 'Saldo'], 'Cuentas', ['Saldo']);
   const bytes = X.write(libro, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer;
   return new Blob([bytes], { type: MIME_XLSX });
 }
@@ -125,7 +146,8 @@ export async function excel(d: DatosExporte): Promise<Blob> {
  * so it opens as text; the app's own import takes the apostrophe off again.
  */
 export function resguardar(texto: string): string {
-  return /^'*[=+\-@]/.test(texto) ? "'" + texto : texto;
+  // A leading tab or carriage return is dropped by some programs, leaving the formula bare.
+  return /^'*[=+\-@\t\r]/.test(texto) ? "'" + texto : texto;
 }
 
 function campoCsv(v: string | number): string {
@@ -153,23 +175,26 @@ export function tituloInforme(p: Pick<Periodo, 'nombre'>): string {
   return `Cuadrela · ${p.nombre}`;
 }
 
-/** Base64 slice by slice: a report of hundreds of pages is never held as one binary string. */
-async function base64DeContenido(contenido: Blob): Promise<string> {
-  const TROZO = 3 * 256 * 1024; // a multiple of 3, so the slices' Base64 joins without padding inside
-  const partes: string[] = [];
-  for (let i = 0; i < contenido.size; i += TROZO) partes.push(aBase64(new Uint8Array(await contenido.slice(i, i + TROZO).arrayBuffer())));
-  return partes.join('');
+/** Bytes handed to the host per call: a multiple of 3, so each slice is a Base64 text of its own. */
+export const TROZO_HOST = 3 * 1024 * 1024;
+
+async function base64De(contenido: Blob, desde: number, hasta: number): Promise<string> {
+  return aBase64(new Uint8Array(await contenido.slice(desde, hasta).arrayBuffer()));
 }
 
-/** Android shares only files from the app's cache, so the file goes there first. */
+/**
+ * Android shares only files from the app's cache, so the file goes there first, slice by
+ * slice: a report of a thousand pages is never one Base64 string in memory. A host
+ * without `appendFile` gets it whole.
+ */
 export async function compartir(nombre: string, contenido: Blob): Promise<void> {
   if (!Filesystem?.writeFile || !Share) throw new Error('este equipo no puede compartir archivos');
-  const { uri } = await Filesystem.writeFile({
-    path: `exportes/${nombre}`,
-    directory: 'CACHE',
-    data: await base64DeContenido(contenido),
-    recursive: true,
-  });
+  const path = `exportes/${nombre}`;
+  const enTrozos = typeof Filesystem.appendFile === 'function';
+  const primero = enTrozos ? Math.min(TROZO_HOST, contenido.size) : contenido.size;
+  const { uri } = await Filesystem.writeFile({ path, directory: 'CACHE', data: await base64De(contenido, 0, primero), recursive: true });
+  for (let i = primero; i < contenido.size; i += TROZO_HOST)
+    await Filesystem.appendFile?.({ path, directory: 'CACHE', data: await base64De(contenido, i, i + TROZO_HOST) });
   await Share.share({ title: nombre, files: [uri], dialogTitle: 'Enviar o guardar' });
 }
 
@@ -206,7 +231,30 @@ export function datosExporte(d: Pick<Datos, 'movs' | 'cuentas'>, p: Periodo, t: 
   };
 }
 
-const CONSTRUIR: Record<Formato, (d: DatosExporte) => Promise<Blob> | Blob> = { xlsx: excel, csv, pdf };
+/** Reports longer than this many pages ask first, saying how many they will be. */
+export const PAGINAS_LARGO = 100;
+
+/** One export at a time: a second tap while a report is made starts no second one. */
+let exportando = false;
+
+/**
+ * The PDF: laid out first, so a very long report can say its page count and be called
+ * off before its pages are encoded; a notice tells how far the encoding went. Null when
+ * the user calls it off.
+ */
+async function construirPdf(datos: DatosExporte, aviso: { el: HTMLElement }): Promise<Blob | null> {
+  const paginas = await maquetarInforme(datos);
+  if (paginas.length > PAGINAS_LARGO) {
+    if (aviso.el.isConnected) quitarAviso();
+    const seguir = await confirmar('Informe largo',
+      `El PDF tendrá ${entero(paginas.length)} páginas y puede tardar unos minutos en prepararse. ¿Lo preparo?`, 'Preparar PDF');
+    if (!seguir) return null;
+    aviso.el = toast('Preparando el archivo…', 600_000);
+  }
+  return pdfDePaginas(paginas, datos.titulo, (hechas, total) => {
+    if (aviso.el.isConnected && total > 1) aviso.el.textContent = `Preparando el PDF: página ${entero(hechas)} de ${entero(total)}…`;
+  });
+}
 
 /**
  * Builds the report of what the filter shows, stores it in the connected clouds and
@@ -220,14 +268,17 @@ export async function exportar(
   f: FiltroExporte,
   guardarEnNubes: GuardarEnNubes = guardarEnLasNubes,
 ): Promise<void> {
+  if (exportando) return;
+  exportando = true;
   // A report of a long year takes a while: the notice stays until the file is ready.
-  const preparando = toast('Preparando el archivo…', 600_000);
+  const aviso = { el: toast('Preparando el archivo…', 600_000) };
   try {
     const datos = datosExporte(d, p, t, f);
-    const contenido = await CONSTRUIR[formato](datos);
+    const contenido = formato === 'pdf' ? await construirPdf(datos, aviso) : formato === 'xlsx' ? await excel(datos) : csv(datos);
+    if (!contenido) return;
     const nombre = nombreArchivo(p, f.moneda, formato);
     const { listo, fallos } = await guardarEnNubes(nombre, contenido);
-    if (preparando.isConnected) quitarAviso();
+    if (aviso.el.isConnected) quitarAviso();
     if (listo.length) toast(`Guardado en ${listo.join(' y ')}`);
     if (fallos.length) toast(fallos.join(' '), 6000);
     await compartir(nombre, contenido);
@@ -235,5 +286,8 @@ export async function exportar(
     const mensaje = mensajeDe(e);
     if (/cancel/i.test(mensaje)) return;
     toast(`No se pudo exportar: ${mensaje}`, 6000);
+  } finally {
+    exportando = false;
+    if (aviso.el.isConnected && aviso.el.textContent?.startsWith('Preparando')) quitarAviso();
   }
 }

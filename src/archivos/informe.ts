@@ -1,12 +1,15 @@
 /**
  * The PDF report drawn as A4 page images: first laid out as drawing steps per page
  * (pure, so pagination, cutting and bars are tested without a canvas), then painted
- * one page at a time on a single canvas and encoded as JPEG.
+ * page by page and encoded as JPEG, by workers where the web view has them.
  */
 import { dinero, redondear } from '../finanzas';
 import type { Analisis, Cuenta, Grupo, Mov, Periodo, Totales } from '../finanzas';
 import { saldo } from '../finanzas';
 import { crearPdf, type PaginaPdf } from './pdf';
+import { FUENTE, pintar, type AlPintor, type Color, type DelPintor, type FuenteArchivo, type Imagen, type Paso } from './dibujo';
+import fuente400 from '@fontsource/libre-franklin/files/libre-franklin-latin-400-normal.woff2?url';
+import fuente700 from '@fontsource/libre-franklin/files/libre-franklin-latin-700-normal.woff2?url';
 
 /** A4 at 150 dots per inch. */
 export const ANCHO = 1240;
@@ -17,39 +20,11 @@ const PIE = ALTO - MARGEN;
 const ANCHO_BARRA = ANCHO - 2 * MARGEN;
 /** Left texts are cut to this many characters before they are measured. */
 const MAX_CARACTERES = 70;
+/** JPEG quality of the page images. */
+export const CALIDAD_JPEG = 0.8;
 
-export const COLORES = {
-  texto: '#2a302e',
-  gris: '#6b7672',
-  acento: '#0f6b5c',
-  pista: '#e2e8e5',
-  barra: '#2e9e5b',
-} as const;
-
-export type Color = keyof typeof COLORES;
-
-export interface Texto {
-  tipo: 'texto';
-  x: number;
-  /** Baseline. */
-  y: number;
-  texto: string;
-  alinear: 'izquierda' | 'derecha';
-  tamano: number;
-  negrita: boolean;
-  color: Color;
-}
-
-export interface Rect {
-  tipo: 'rect';
-  x: number;
-  y: number;
-  ancho: number;
-  alto: number;
-  color: Color;
-}
-
-export type Paso = Texto | Rect;
+export { COLORES } from './dibujo';
+export type { Color, Paso, Rect, Texto } from './dibujo';
 
 /** The width of a text in pixels at a size and weight. */
 export type Medir = (texto: string, tamano: number, negrita: boolean) => number;
@@ -167,7 +142,12 @@ export function maquetar(d: DatosExporte, medir: Medir): Paso[][] {
   return paginas;
 }
 
-const FUENTE = (tamano: number, negrita: boolean) => `${negrita ? 700 : 400} ${tamano}px "Libre Franklin", Arial, sans-serif`;
+/**
+ * The page images: A4 at 150 dots per inch, at the JPEG quality that keeps the text
+ * crisp at the fewest bytes (measured on report pages: below it the edges of the 22-pixel
+ * movement lines blur and ring; above it every step costs bytes without a visible change).
+ */
+export const IMAGEN: Imagen = { ancho: ANCHO, alto: ALTO, escala: 1, calidad: CALIDAD_JPEG };
 
 /** Waits for the typeface where the platform can tell, so the first page is not drawn in a fallback. */
 async function esperarFuente(): Promise<void> {
@@ -180,44 +160,128 @@ async function esperarFuente(): Promise<void> {
   }
 }
 
-function aJpeg(lienzo: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolver, rechazar) => {
-    lienzo.toBlob((b) => (b ? resolver(b) : rechazar(new Error('no se pudo dibujar una página del PDF'))), 'image/jpeg', 0.85);
-  });
-}
-
-function pintar(ctx: CanvasRenderingContext2D, pasos: readonly Paso[]): void {
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, ANCHO, ALTO);
-  for (const p of pasos) {
-    ctx.fillStyle = COLORES[p.color];
-    if (p.tipo === 'rect') {
-      ctx.fillRect(p.x, p.y, p.ancho, p.alto);
-    } else {
-      ctx.font = FUENTE(p.tamano, p.negrita);
-      ctx.textAlign = p.alinear === 'derecha' ? 'right' : 'left';
-      ctx.textBaseline = 'alphabetic';
-      ctx.fillText(p.texto, p.x, p.y);
-    }
-  }
-}
-
-/** The report as a PDF: each page painted, encoded as JPEG at 0.85 and placed whole on a page. */
-export async function pdfInforme(d: DatosExporte): Promise<Blob> {
-  await esperarFuente();
+function lienzoDePagina(imagen: Imagen): HTMLCanvasElement {
   const lienzo = document.createElement('canvas');
-  lienzo.width = ANCHO;
-  lienzo.height = ALTO;
-  const ctx = lienzo.getContext('2d');
+  lienzo.width = imagen.ancho;
+  lienzo.height = imagen.alto;
+  return lienzo;
+}
+
+/**
+ * The report laid out into pages with the page's own measure of the typeface. Laying out
+ * is cheap beside encoding, so the page count is known before a long report is made.
+ */
+export async function maquetarInforme(d: DatosExporte): Promise<Paso[][]> {
+  await esperarFuente();
+  const ctx = lienzoDePagina({ ...IMAGEN, ancho: 1, alto: 1 }).getContext('2d');
   if (!ctx) throw new Error('no se pudo dibujar el PDF en este equipo');
   const medir: Medir = (texto, tamano, negrita) => {
     ctx.font = FUENTE(tamano, negrita);
     return ctx.measureText(texto).width;
   };
-  const paginas: PaginaPdf[] = [];
-  for (const pasos of maquetar(d, medir)) {
-    pintar(ctx, pasos);
-    paginas.push({ blob: await aJpeg(lienzo), ancho: ANCHO, alto: ALTO, componentes: 3 });
+  return maquetar(d, medir);
+}
+
+/** Pages encoded so far and in all, for a progress notice. */
+export type Avance = (hechas: number, total: number) => void;
+
+function aJpeg(lienzo: HTMLCanvasElement, calidad: number): Promise<Blob> {
+  return new Promise((resolver, rechazar) => {
+    lienzo.toBlob((b) => (b ? resolver(b) : rechazar(new Error('no se pudo dibujar una página del PDF'))), 'image/jpeg', calidad);
+  });
+}
+
+/** On the page itself, one canvas for every page: where the web view has no workers with OffscreenCanvas. */
+async function enLaPagina(paginas: readonly Paso[][], imagen: Imagen, avance?: Avance): Promise<Blob[]> {
+  const lienzo = lienzoDePagina(imagen);
+  const ctx = lienzo.getContext('2d', { alpha: false });
+  if (!ctx) throw new Error('no se pudo dibujar el PDF en este equipo');
+  const jpegs: Blob[] = [];
+  for (const pasos of paginas) {
+    pintar(ctx, pasos, imagen);
+    jpegs.push(await aJpeg(lienzo, imagen.calidad));
+    avance?.(jpegs.length, paginas.length);
   }
-  return crearPdf(paginas, d.titulo);
+  return jpegs;
+}
+
+const FUENTES: FuenteArchivo[] = [
+  { peso: 400, url: fuente400 },
+  { peso: 700, url: fuente700 },
+];
+
+function puedeEnTrabajadores(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof OffscreenCanvas.prototype.convertToBlob === 'function';
+}
+
+/** How many workers encode at once: the cores but one for the page, four at most. */
+export function cuantosTrabajadores(nucleos: number | undefined, paginas: number): number {
+  return Math.max(1, Math.min(4, (nucleos || 2) - 1, paginas));
+}
+
+/**
+ * Pages painted and encoded by a few workers, each fed its next page as it hands one
+ * back; the JPEGs come back in page order. Null when the workers cannot start or load
+ * the typeface, or one fails: the caller then encodes on the page.
+ */
+async function enTrabajadores(paginas: readonly Paso[][], imagen: Imagen, avance?: Avance): Promise<Blob[] | null> {
+  if (!puedeEnTrabajadores() || paginas.length === 0) return null;
+  const fuentes = FUENTES.map((f) => ({ ...f, url: new URL(f.url, location.href).href }));
+  const trabajadores: Worker[] = [];
+  try {
+    for (let i = 0; i < cuantosTrabajadores(navigator.hardwareConcurrency, paginas.length); i++)
+      trabajadores.push(new Worker(new URL('./pintor.ts', import.meta.url), { type: 'module' }));
+    const jpegs: Blob[] = new Array<Blob>(paginas.length);
+    await new Promise<void>((terminar, fallar) => {
+      let siguiente = 0;
+      let hechas = 0;
+      const dar = (w: Worker) => {
+        if (siguiente >= paginas.length) return;
+        const indice = siguiente++;
+        w.postMessage({ tipo: 'pagina', indice, pasos: paginas[indice] } satisfies AlPintor);
+      };
+      for (const w of trabajadores) {
+        w.onerror = (e) => fallar(new Error(e.message || 'el trabajador falló'));
+        w.onmessage = (e: MessageEvent<DelPintor>) => {
+          const m = e.data;
+          if (m.tipo === 'listo') {
+            if (!m.fuentes) return fallar(new Error('sin la tipografía'));
+            // Two pages in flight per worker: one painting while the other is handed back.
+            dar(w);
+            dar(w);
+            return;
+          }
+          if (m.tipo === 'fallo') return fallar(new Error(m.mensaje));
+          jpegs[m.indice] = m.jpeg;
+          hechas++;
+          avance?.(hechas, paginas.length);
+          if (hechas === paginas.length) terminar();
+          else dar(w);
+        };
+        w.postMessage({ tipo: 'inicio', imagen, fuentes } satisfies AlPintor);
+      }
+    });
+    return jpegs;
+  } catch {
+    return null;
+  } finally {
+    for (const w of trabajadores) w.terminate();
+  }
+}
+
+/** Every page as a JPEG, off the page's thread where the web view can, else on it. */
+export async function codificarPaginas(paginas: readonly Paso[][], imagen: Imagen = IMAGEN, avance?: Avance): Promise<Blob[]> {
+  return (await enTrabajadores(paginas, imagen, avance)) ?? enLaPagina(paginas, imagen, avance);
+}
+
+/** The laid-out report as a PDF: each page an image placed whole on a page. */
+export async function pdfDePaginas(paginas: readonly Paso[][], titulo: string, avance?: Avance): Promise<Blob> {
+  const jpegs = await codificarPaginas(paginas, IMAGEN, avance);
+  const hojas: PaginaPdf[] = jpegs.map((blob) => ({ blob, ancho: IMAGEN.ancho, alto: IMAGEN.alto, componentes: 3 }));
+  return crearPdf(hojas, titulo);
+}
+
+/** The report as a PDF, laid out and encoded. */
+export async function pdfInforme(d: DatosExporte, avance?: Avance): Promise<Blob> {
+  return pdfDePaginas(await maquetarInforme(d), d.titulo, avance);
 }

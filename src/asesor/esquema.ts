@@ -24,11 +24,20 @@ export const TIPOS_INVERSION = [
   'cuenta de ahorro', 'depósito a plazo', 'fondo mutuo', 'aporte voluntario AFP', 'bonos del Estado', 'ETF o bolsa', 'oro', 'otro',
 ] as const;
 export const RIESGOS = ['bajo', 'medio', 'alto'] as const;
+/** The currency of a debt's suggested payment; every other amount of the plan is in soles. */
+export const MONEDAS_PLAN = ['soles', 'dólares'] as const;
+
+/**
+ * The largest amount a plan may hold. The schema cannot bound numbers, so a plan
+ * may follow it and still say S/ 1e308 a month or a negative saving; such a plan
+ * is as unreadable as a broken one and never replaces the saved one.
+ */
+export const MONTO_MAXIMO = 1e9;
 
 export const ESQUEMA: Esquema = objeto({
   diagnostico: texto(),
   estrategia: objeto({ metodo: eleccion(METODOS), explicacion: texto() }),
-  orden_de_pago: lista(objeto({ deuda: texto(), pago_mensual: numero(), motivo: texto() })),
+  orden_de_pago: lista(objeto({ deuda: texto(), pago_mensual: numero(), moneda: eleccion(MONEDAS_PLAN), motivo: texto() })),
   plan_meses: lista(objeto({
     mes: texto(), ingreso_esperado: numero(), pago_deudas: numero(), tope_de_gastos: numero(), ahorro: numero(),
   })),
@@ -50,7 +59,7 @@ export const ESQUEMA: Esquema = objeto({
 export interface Plan {
   diagnostico: string;
   estrategia: { metodo: (typeof METODOS)[number]; explicacion: string };
-  orden_de_pago: { deuda: string; pago_mensual: number; motivo: string }[];
+  orden_de_pago: { deuda: string; pago_mensual: number; moneda: (typeof MONEDAS_PLAN)[number]; motivo: string }[];
   plan_meses: { mes: string; ingreso_esperado: number; pago_deudas: number; tope_de_gastos: number; ahorro: number }[];
   recortes: { que: string; ahorro_mensual: number; como: string }[];
   ahorro: { meta_mensual: number; consejo: string };
@@ -69,14 +78,17 @@ export interface Plan {
 
 const propia = (o: object, clave: string): boolean => Object.prototype.hasOwnProperty.call(o, clave);
 
-/** Whether a value follows a schema: every listed property present, none other, numbers finite, choices known. */
+/**
+ * Whether a value follows a schema: every listed property present, none other,
+ * choices known, and every number an amount from 0 to `MONTO_MAXIMO`.
+ */
 export function cumple(valor: unknown, e: Esquema): boolean {
   switch (e.type) {
     case 'string':
       return typeof valor === 'string' && (!e.enum || e.enum.includes(valor));
     case 'number':
-      // JSON reads 1e999 as Infinity: a figure nobody can use.
-      return typeof valor === 'number' && Number.isFinite(valor);
+      // JSON reads 1e999 as Infinity, and NaN fails both bounds: figures nobody can use.
+      return typeof valor === 'number' && valor >= 0 && valor <= MONTO_MAXIMO;
     case 'array':
       return Array.isArray(valor) && valor.every((x) => cumple(x, e.items));
     case 'object': {

@@ -2,8 +2,9 @@
  * The digest of the user's finances that the debt plan is asked with: the
  * debts, the money at hand, the expected income, six months of blocks, recent
  * spending by category and the recent bills. It carries amounts, dates and the
- * names the user gave; never the DNI, account numbers or four-digit groups,
- * record ids, notes, or single movements other than the recent bills.
+ * names the user gave without their digits; never the DNI, account numbers or
+ * four-digit groups, record ids, notes, or single movements other than the
+ * recent bills. Each amount of a debt names its currency.
  *
  *   datosParaAsesor({ cuentas: [], movs: [], estados: [] }, '2026-12-24').ingresos_futuros[0]
  *   // → { mes: '2027-01', ingreso_esperado: 0, base: 'promedio de ingresos' }
@@ -13,20 +14,32 @@ import {
 } from '../finanzas';
 import type { AnalisisMes, Cuenta, Estado, FilaDeuda, Moneda, Mov, TipoCuenta } from '../finanzas';
 
+/**
+ * One debt. Every amount names its currency in its field: `_soles` or `_dolares`,
+ * null when the debt has no such figure in that currency, so a dollar figure is
+ * never read as soles. `moneda` is the account's own currency.
+ */
 export interface DeudaResumida {
   nombre: string;
   tipo: 'préstamo' | 'tarjeta de crédito';
+  moneda: 'soles' | 'dólares';
   debe_soles: number;
   debe_dolares: number;
-  pago_del_mes: number | null;
-  pago_minimo: number | null;
+  pago_del_mes_soles: number | null;
+  pago_del_mes_dolares: number | null;
+  pago_minimo_soles: number | null;
+  pago_minimo_dolares: number | null;
   fecha_de_pago: string | null;
-  ya_pagado_este_ciclo: number;
-  cuota: number | null;
+  ya_pagado_este_ciclo_soles: number | null;
+  ya_pagado_este_ciclo_dolares: number | null;
+  cuota_soles: number | null;
+  cuota_dolares: number | null;
   tea_por_ciento: number | null;
   cuotas_restantes: number | null;
-  intereses_por_pagar: number | null;
-  linea_de_credito: number | null;
+  intereses_por_pagar_soles: number | null;
+  intereses_por_pagar_dolares: number | null;
+  linea_de_credito_soles: number | null;
+  linea_de_credito_dolares: number | null;
 }
 
 export interface MesEsperado {
@@ -99,25 +112,100 @@ function debeEn(fila: FilaDeuda, moneda: Moneda): number {
   return redondear(fila.debeOtra.find((o) => o.moneda === moneda)?.monto ?? 0);
 }
 
-function deudaResumida(fila: FilaDeuda): DeudaResumida {
+/** A figure in the account's own currency, as the pair of fields that name their currency. */
+function enSuMoneda(propia: Moneda, v: number | null): { soles: number | null; dolares: number | null } {
+  return propia === 'USD' ? { soles: null, dolares: v } : { soles: v, dolares: null };
+}
+
+/**
+ * A statement's payment in each currency. Its main figures are in the card's own
+ * currency; a soles card's statement adds its dollar part, and a dollar card's
+ * statement that only gave the dollar fields has them as its own.
+ */
+function pagosDelEstado(propia: Moneda, e: Estado | null): { total: [number | null, number | null]; minimo: [number | null, number | null] } {
+  if (propia === 'USD') {
+    return {
+      total: [null, cifra(e?.pagoTotal) ?? cifra(e?.pagoTotalUSD)],
+      minimo: [null, cifra(e?.pagoMinimo) ?? cifra(e?.pagoMinimoUSD)],
+    };
+  }
+  return {
+    total: [cifra(e?.pagoTotal), cifra(e?.pagoTotalUSD, true)],
+    minimo: [cifra(e?.pagoMinimo), cifra(e?.pagoMinimoUSD, true)],
+  };
+}
+
+function deudaResumida(fila: FilaDeuda, nombre: string): DeudaResumida {
   const c = fila.cuenta;
   const p = fila.prestamo;
-  const e = fila.ultimo;
+  const propia: Moneda = c.moneda === 'USD' ? 'USD' : 'PEN';
+  const pagos = pagosDelEstado(propia, fila.ultimo);
+  const pagado = enSuMoneda(propia, redondear(fila.pagado));
+  const cuota = enSuMoneda(propia, p ? cifra(p.cuota, true) : null);
+  const intereses = enSuMoneda(propia, p ? cifra(p.interes) : null);
+  const linea = enSuMoneda(propia, cifra(c.linea, true));
   return {
-    nombre: texto(c.nombre),
+    nombre,
     tipo: c.tipo === 'prestamo' ? 'préstamo' : 'tarjeta de crédito',
+    moneda: propia === 'USD' ? 'dólares' : 'soles',
     debe_soles: debeEn(fila, 'PEN'),
     debe_dolares: debeEn(fila, 'USD'),
-    pago_del_mes: cifra(e?.pagoTotal),
-    pago_minimo: cifra(e?.pagoMinimo),
-    fecha_de_pago: p ? p.proximaCuota : texto(e?.fechaPago) || null,
-    ya_pagado_este_ciclo: redondear(fila.pagado),
-    cuota: p ? cifra(p.cuota, true) : null,
+    pago_del_mes_soles: pagos.total[0],
+    pago_del_mes_dolares: pagos.total[1],
+    pago_minimo_soles: pagos.minimo[0],
+    pago_minimo_dolares: pagos.minimo[1],
+    fecha_de_pago: p ? p.proximaCuota : texto(fila.ultimo?.fechaPago) || null,
+    ya_pagado_este_ciclo_soles: pagado.soles,
+    ya_pagado_este_ciclo_dolares: pagado.dolares,
+    cuota_soles: cuota.soles,
+    cuota_dolares: cuota.dolares,
     tea_por_ciento: cifra(c.tea, true),
     cuotas_restantes: p && p.cuotas !== null && Number.isFinite(p.cuotas) ? p.cuotas : null,
-    intereses_por_pagar: p ? cifra(p.interes) : null,
-    linea_de_credito: cifra(c.linea, true),
+    intereses_por_pagar_soles: intereses.soles,
+    intereses_por_pagar_dolares: intereses.dolares,
+    linea_de_credito_soles: linea.soles,
+    linea_de_credito_dolares: linea.dolares,
   };
+}
+
+/**
+ * What the digest says of a name: no digit group at all, whatever the name. Bank
+ * mail names cards with their last digits ("BCP Visa ··1234"), and users write
+ * account numbers into names; the marks that led the digits ("··", "N°") go too.
+ */
+export function sinDigitos(nombre: string): string {
+  return nombre
+    .replace(/\b(?:n[°º]|nro\.?|n[uú]m(?:ero)?\.?)\s*(?=\p{Nd})/giu, ' ')
+    // Any script's digits: a full-width "１２３４" is as much a card number.
+    .replace(/\p{Nd}+/gu, ' ')
+    .replace(/[(\[]\s*[)\]]/g, ' ')
+    .replace(/(?:^|\s)[·•*#xX°º.,:;/\\\-–—_]+(?=\s|$)/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const OTRAS = ['segunda', 'tercera', 'cuarta', 'quinta', 'sexta', 'séptima', 'octava', 'novena', 'décima'];
+
+/**
+ * The debts' names without digits, by account id. Two cards told apart only by
+ * their digits would read as one: each repeat gets an ordinal word, never a
+ * number, given in the order of the accounts so a card keeps its name from one
+ * plan to the next, and the plan's names can be read back as the user's.
+ */
+export function nombresDeDeudas(cuentas: readonly Cuenta[]): Map<string, string> {
+  const usados = new Set<string>();
+  const nombres = new Map<string, string>();
+  for (const c of lista(cuentas)) {
+    if (!vivo(c) || (c.tipo !== 'credito' && c.tipo !== 'prestamo') || nombres.has(c.id)) continue;
+    const base = sinDigitos(texto(c.nombre)) || (c.tipo === 'prestamo' ? 'Préstamo' : 'Tarjeta de crédito');
+    let nombre = base;
+    for (let i = 0; usados.has(nombre.toLowerCase()); i++) {
+      nombre = `${base} (${OTRAS[i] ?? 'otra ' + 'más '.repeat(i - OTRAS.length + 1).trim()})`;
+    }
+    usados.add(nombre.toLowerCase());
+    nombres.set(c.id, nombre);
+  }
+  return nombres;
 }
 
 function mesPasado(m: AnalisisMes): MesPasado {
@@ -184,12 +272,25 @@ function gastoPorCategoria(gastos: readonly Mov[]): { categoria: string; por_mes
     .slice(0, MAX_CATEGORIAS);
 }
 
+/**
+ * A bill's description without what could identify an account: runs of four or
+ * more digits (a card, a phone, a client number, spaced or dashed) and digits behind
+ * a card mask ("··12", "****12"). A short number ("Plan 99") is kept.
+ */
+export function sinNumeros(descripcion: string): string {
+  return descripcion
+    .replace(/[·•*#xX]{2,}\s*\p{Nd}+/gu, ' ')
+    .replace(/\p{Nd}(?:[\s.\-/]?\p{Nd}){3,}/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 /** One entry per bill description, newest first; a repeated one keeps the amount of its oldest payment. */
 function facturasRecientes(gastos: readonly Mov[], desde: string): { nombre: string; monto: number }[] {
   const porNombre = new Map<string, number>();
   for (const m of gastos) {
     if (texto(m.fecha) < desde || !CATEGORIAS_FACTURA.includes(texto(m.categoria))) continue;
-    porNombre.set(texto(m.descripcion), redondear(num(m.monto)));
+    porNombre.set(sinNumeros(texto(m.descripcion)), redondear(num(m.monto)));
   }
   return [...porNombre].slice(0, MAX_FACTURAS).map(([nombre, monto]) => ({ nombre, monto }));
 }
@@ -220,9 +321,11 @@ export function datosParaAsesor(d: DatosAsesor, hoy: string = hoyTexto()): Resum
   const habitual = sueldoHabitual(movs, hoy);
   const sueldo = habitual ? redondear(habitual.monto) : null;
   const gastos = gastosRecientes(movs, sumarDias(hoy, -DIAS_GASTO), hoy);
+  const filas = deudas(cuentas, movs, estados, hoy);
+  const nombres = nombresDeDeudas(cuentas);
   return {
     hoy,
-    deudas: deudas(cuentas, movs, estados, hoy).map(deudaResumida),
+    deudas: filas.map((f) => deudaResumida(f, nombres.get(f.cuenta.id) ?? '')),
     dinero_disponible_soles: dineroDisponible(cuentas, movs),
     sueldo_por_quincena: sueldo,
     ingresos_futuros: ingresosFuturos(hoy, sueldo, promedio.ingresos),

@@ -1,4 +1,5 @@
 /** The Claude client factory and the wording of its errors. */
+import { esCargaFallida, SIN_CONEXION_CARGA } from './carga';
 import { config } from './config';
 
 export type ClienteClaude = import('@anthropic-ai/sdk').default;
@@ -83,5 +84,7 @@ export function explicarClaude(error: unknown, asunto: AsuntoClaude = 'el estado
   if (esSaturacion(e, mensaje)) return `Claude está saturado en este momento: ${frases.luego}.`;
   if (status !== undefined) return `Claude respondió con el error ${status}.`;
   if (esFalloDeRed(e, mensaje)) return `${frases.fallo}: no hubo conexión con Claude. Revisa tu conexión a internet.`;
+  // The client library, loaded on first use, did not arrive: offline at the feature's first use.
+  if (esCargaFallida(error) || mensaje === SIN_CONEXION_CARGA) return `${frases.fallo}: ${SIN_CONEXION_CARGA}`;
   return `${frases.fallo}: ${mensaje || String(error)}`;
 }

@@ -105,8 +105,13 @@ export const borrarTales = escritura(async (lista: readonly Registro[]): Promise
 const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export async function cargar(): Promise<Datos> {
+  return agrupar(await db.getAll('reg'));
+}
+
+/** The live records grouped by class: accounts oldest first, movements newest first. */
+export function agrupar(registros: readonly Registro[]): Datos {
   const datos: Datos = { cuentas: [], movs: [], reglas: [], categorias: [], estados: [], presupuesto: null };
-  for (const r of await db.getAll('reg')) {
+  for (const r of registros) {
     if (r.borrado === true) continue;
     switch (r.clase) {
       case 'cuenta': datos.cuentas.push(r as Cuenta); break;
@@ -214,6 +219,35 @@ export const cambiarVarios = escritura(async <T extends Registro = Registro>(
   });
   if (elegidos.length) guardado();
   return elegidos as T[];
+});
+
+/**
+ * Reads every stored record (deletion marks too) and stores stamped what `f` makes
+ * of them, in one transaction and with one notice: a writer that adds what is not
+ * there yet decides on what is stored at that moment, whoever wrote meanwhile. `f`
+ * runs inside the transaction and must not wait for anything; it gives the records
+ * to store and a value handed back to the caller. A failure of `f` stores nothing.
+ */
+export const cambiarConTodos = escritura(async <R>(
+  f: (todos: Registro[]) => { guardar: readonly Registro[]; valor: R },
+): Promise<R> => {
+  // The decision's own failure is the caller's to see, not a storage failure.
+  const salida: { valor: R }[] = [];
+  const fallos: unknown[] = [];
+  const puestos = await db.actualizarTodo('reg', (registros) => {
+    try {
+      const r = f(registros);
+      for (const x of r.guardar) sellar(x);
+      salida.push({ valor: r.valor });
+      return r.guardar;
+    } catch (e) {
+      fallos.push(e);
+      return [];
+    }
+  });
+  if (fallos.length) throw fallos[0];
+  if (puestos.length) guardado();
+  return salida[0].valor;
 });
 
 export function borrar(id: string): Promise<Registro | null> {

@@ -227,6 +227,17 @@ export const db = {
     });
   },
   /**
+   * Reads every stored record and stores what `decidir` gives, all in one read-write
+   * transaction: for a writer that weighs what it adds against everything stored.
+   */
+  async actualizarTodo(_almacen: Almacen, decidir: (todos: Registro[]) => readonly Registro[]): Promise<Registro[]> {
+    return transaccion(async (almacen) => {
+      const elegidos = [...decidir(await almacen.getAll())];
+      for (const r of elegidos) poner(almacen, r);
+      return elegidos;
+    });
+  },
+  /**
    * Reads the stored copies of `ids` and deletes the ids `decidir` gives, all in one
    * read-write transaction.
    */

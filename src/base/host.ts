@@ -74,7 +74,25 @@ export interface DictadoPlugin {
   addListener<E extends keyof EventosDictado>(evento: E, f: (e: EventosDictado[E]) => void): Promise<Oyente>;
 }
 
-/** The part of the platform's app-lifecycle plugin the app uses. */
+/**
+ * The part of the platform's app-lifecycle plugin the app uses.
+ *
+ * The system's back (the button, or the edge gesture) belongs to the page's history;
+ * the page registers no back listener and the host takes no decision of its own:
+ * - When the web view can go back (`WebView.canGoBack()`), the host calls
+ *   `WebView.goBack()`, one entry, exactly as `history.back()` in the page. The page
+ *   gets `popstate`, and `hashchange` too when the fragment differs. An open dialog or
+ *   panel has added an entry of its own (same address, `history.state.capaModal` set),
+ *   so this back closes it and leaves the screen under it as it was; with none open,
+ *   it goes back to the previous screen, which is how editors are left.
+ * - Only when there is no entry to go back to does the host leave: it moves the task
+ *   to the background (`moveTaskToBack(true)`), as the launcher's back does; it never
+ *   finishes the activity or reloads the page, so the page keeps its state.
+ * - The host never clears the web view's history, and never calls `goBack()` twice
+ *   for one press; each press reaches the page once, after any previous one has.
+ * With Capacitor's App plugin this is its default when no `backButton` listener is
+ * added, with `exitApp()` replaced by moving the task to the background.
+ */
 export interface AppPlugin {
   addListener(evento: 'resume', f: () => void): Promise<Oyente>;
 }
@@ -88,6 +106,28 @@ export interface FilesystemPlugin {
     data: string;
     recursive?: boolean;
   }): Promise<{ uri: string }>;
+  /**
+   * Adds bytes at the end of a file, so a large file (a report of hundreds of pages) is
+   * handed over in slices and never held whole as one Base64 string on either side.
+   *
+   * - `path` and `directory`: those of a file already made by `writeFile` (the pages
+   *   use directory "CACHE"); a missing file fails with a message.
+   * - `data`: standard Base64 (RFC 4648 alphabet, with "=" padding, no line breaks) of
+   *   the next slice of bytes, decoded on its own: every slice is a complete Base64
+   *   text. The pages send slices of 3 MiB (3,145,728 bytes, 4 MiB of Base64), the
+   *   last one shorter; the host must not assume that size.
+   * - No `encoding`: the data are always Base64 bytes, never text.
+   * - Order: the pages wait for each call to resolve before the next, so slices of one
+   *   file never overlap; the host appends them in the order received.
+   * - Result: nothing. The file is complete once the last call resolved, and the `uri`
+   *   given by `writeFile` still names it (the pages share that one).
+   * - Failure (disk full, file gone): a message; the pages then give up the export.
+   *
+   * The platform's own file plugin (`appendFile` of Capacitor's Filesystem, without
+   * `encoding`) behaves so. A host without it makes the pages send the whole file in
+   * `writeFile` at once.
+   */
+  appendFile?(o: { path: string; directory?: string; data: string }): Promise<void>;
 }
 
 /** The part of the platform's share plugin the app uses; closing the sheet fails with "cancel…". */

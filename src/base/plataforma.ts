@@ -73,6 +73,9 @@ async function desdeAndroid(): Promise<Nativo> {
       }),
     writeFile: ({ path, directory, data, recursive }) =>
       Filesystem.writeFile({ path, data, recursive, directory: deTexto(Directory, directory, 'Directorio') }),
+    appendFile: async ({ path, directory, data }) => {
+      await Filesystem.appendFile({ path, data, directory: deTexto(Directory, directory, 'Directorio') });
+    },
   } satisfies FilesystemPlugin;
   const compartir = {
     share: (o) => Share.share(o),

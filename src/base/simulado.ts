@@ -217,13 +217,16 @@ function dictadoSimulado(
   return { plugin, control };
 }
 
-/** Files written to the cache are kept in memory; sharing them downloads them. */
+/** Files written to the cache are kept in memory, slice by slice; sharing them downloads them. */
 function archivosSimulados(
   ventana: Window,
   memoria: MemoriaSimulada,
   operar: Operar,
 ): { Filesystem: FilesystemPlugin; Share: SharePlugin } {
-  const cache = new Map<string, { nombre: string; datos: string }>();
+  // Each slice becomes a Blob at once, so the file is held by the browser, outside the
+  // page's heap, as the device's host holds it on its disk.
+  const cache = new Map<string, { nombre: string; trozos: Blob[] }>();
+  const uriDe = (o: { path: string; directory?: string }) => `simulado://${(o.directory ?? 'DATA').toLowerCase()}/${o.path}`;
   const Filesystem: FilesystemPlugin = {
     readFile: (o) =>
       operar('Filesystem.readFile', o, () => {
@@ -233,10 +236,16 @@ function archivosSimulados(
         return { data: o.encoding ? textoDeBase64(datos) : datos };
       }),
     writeFile: (o) =>
-      operar('Filesystem.writeFile', { path: o.path, directory: o.directory }, () => {
-        const uri = `simulado://${(o.directory ?? 'DATA').toLowerCase()}/${o.path}`;
-        cache.set(uri, { nombre: o.path.split('/').pop() || 'archivo', datos: o.data });
+      operar('Filesystem.writeFile', { path: o.path, directory: o.directory, bytes: largoBase64(o.data) }, () => {
+        const uri = uriDe(o);
+        cache.set(uri, { nombre: o.path.split('/').pop() || 'archivo', trozos: [new Blob([bytesDeBase64(o.data)])] });
         return { uri };
+      }),
+    appendFile: (o) =>
+      operar('Filesystem.appendFile', { path: o.path, directory: o.directory, bytes: largoBase64(o.data) }, () => {
+        const archivo = cache.get(uriDe(o));
+        if (!archivo) throw new Error('File does not exist.');
+        archivo.trozos.push(new Blob([bytesDeBase64(o.data)]));
       }),
   };
   const Share: SharePlugin = {
@@ -244,7 +253,7 @@ function archivosSimulados(
       operar('Share.share', o, () => {
         for (const uri of o.files ?? []) {
           const archivo = cache.get(uri);
-          if (archivo) descargarArchivo(ventana, archivo.nombre, archivo.datos);
+          if (archivo) descargarArchivo(ventana, archivo.nombre, archivo.trozos);
         }
         return {};
       }),
@@ -252,17 +261,22 @@ function archivosSimulados(
   return { Filesystem, Share };
 }
 
-/** Decodes slice by slice, so a large shared report does not hold its bytes as one string. */
-function descargarArchivo(ventana: Window, nombre: string, b64: string): void {
-  const TROZO = 4 * 256 * 1024;
-  const partes: Uint8Array<ArrayBuffer>[] = [];
-  for (let i = 0; i < b64.length; i += TROZO) {
-    const binario = atob(b64.slice(i, i + TROZO));
-    const bytes = new Uint8Array(binario.length);
-    for (let j = 0; j < binario.length; j++) bytes[j] = binario.charCodeAt(j);
-    partes.push(bytes);
-  }
-  const url = URL.createObjectURL(new Blob(partes));
+/** Bytes a Base64 text stands for, for the call log (the text itself is not kept there). */
+function largoBase64(b64: string): number {
+  const relleno = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
+  return (b64.length / 4) * 3 - relleno;
+}
+
+/** Decodes one slice as the device does: a complete Base64 text on its own. */
+function bytesDeBase64(b64: string): Uint8Array<ArrayBuffer> {
+  const binario = atob(b64);
+  const bytes = new Uint8Array(binario.length);
+  for (let j = 0; j < binario.length; j++) bytes[j] = binario.charCodeAt(j);
+  return bytes;
+}
+
+function descargarArchivo(ventana: Window, nombre: string, trozos: Blob[]): void {
+  const url = URL.createObjectURL(new Blob(trozos));
   const a = ventana.document.createElement('a');
   a.href = url;
   a.download = nombre;

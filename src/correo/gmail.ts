@@ -8,14 +8,14 @@
  * The host is reached only through its contract (`Revision`, `Filesystem`).
  */
 import { crearClienteClaude, explicarClaude, type ClienteClaude } from '../base/claude';
-import { cambiar, cargar, guardar, guardarVarios, nuevo, obtener } from '../base/datos';
+import { cambiar, cargar, guardarVarios, nuevo, obtener } from '../base/datos';
 import { ajustes } from '../base/db';
 import type { ConfigGmail } from '../base/tipos-ajustes';
 import type { Pendiente, RevisionFondo, RevisionPlugin } from '../base/host';
 import { Filesystem, Revision, RevisionCompleta } from '../base/plataforma';
-import { incorporar, quitarTransferencias, sumarDias } from '../finanzas';
+import { incorporar, sumarDias } from '../finanzas';
 import type { Cuenta, Estado, Mov, Regla } from '../finanzas';
-import { aMovimientos, ErrorComprobante, leerCorreoComprobante, type MovComprobante } from './comprobantes';
+import { aMovimientos, ErrorComprobante, leerCorreoComprobante, type MovComprobante } from '../documentos/comprobantes';
 import {
   CONSULTA_GMAIL,
   consultaGmail,
@@ -30,7 +30,8 @@ import {
   type MensajeGmail,
   type MovCrudo,
 } from './correos';
-import { ErrorEstado, leerConClaude, sincerar, TEXTOS_ESTADO, textoPdf, type LecturaEstado } from './estados';
+import { ErrorEstado, leerConClaude, TEXTOS_ESTADO, textoPdf } from '../documentos/estados';
+import { guardarLectura, idDeEstado, TEXTO_SIN_CUENTA, type CamposEstado } from '../documentos/guardar-estado';
 
 // ---------------------------------------------------------------------------
 // Settings and host actions
@@ -91,39 +92,6 @@ export async function volverACargar(desdeDias: number): Promise<void> {
 export async function buscarEnGmail(desde: string, hasta: string, conComprobantes = false): Promise<number> {
   const r = await revision().buscar({ desde, antesDe: sumarDias(hasta, 1), consulta: consultaGmail(conComprobantes) });
   return r.nuevos;
-}
-
-// ---------------------------------------------------------------------------
-// Applying a statement
-
-export interface OpcionesEstado {
-  reglas: readonly Regla[];
-  /** Live movements; the stored ones are appended so later statements see them. */
-  conocidos: Mov[];
-  /** The caller's statement record: filled in here, stored by the caller. */
-  est: Estado;
-}
-
-/** Makes the stored data agree with a statement's reading. */
-export async function aplicarEstado(
-  cuenta: Cuenta,
-  lectura: LecturaEstado,
-  { reglas, conocidos, est }: OpcionesEstado,
-): Promise<{ movs: Mov[]; saldo: boolean }> {
-  const { cambiosCuenta, estado, movs } = sincerar(cuenta, lectura, reglas);
-  for (const [campo, valor] of Object.entries(estado)) if (valor !== null) est[campo] = valor;
-  if (cambiosCuenta) {
-    await cambiar<Cuenta>(cuenta.id, (c) => Object.assign(c, cambiosCuenta));
-    // The run's later statements of this account compare against the new balance date.
-    Object.assign(cuenta, cambiosCuenta);
-  }
-  const sinTransferencias = quitarTransferencias(movs, conocidos);
-  const { agregar } = incorporar(sinTransferencias, conocidos);
-  const ahora = Date.now();
-  const registros = await Promise.all(agregar.map((m, i) => nuevo<Mov>('mov', { ...m, creado: ahora + i })));
-  if (registros.length) await guardarVarios(registros);
-  conocidos.push(...registros);
-  return { movs: registros, saldo: !!cambiosCuenta };
 }
 
 // ---------------------------------------------------------------------------
@@ -190,9 +158,6 @@ async function leerCorreo(id: string): Promise<CorreoLeido> {
 
 const sinCronograma = (nombres: readonly string[]): string[] =>
   nombres.filter((n) => typeof n === 'string' && !n.toLowerCase().includes('cronograma'));
-
-const idDeEstado = (cuentaId: string, e: Pick<AvisoEstado, 'fechaPago' | 'fechaCorte'>, carpeta: string): string =>
-  `estado-${cuentaId}-${e.fechaPago ?? e.fechaCorte ?? carpeta}`;
 
 /** Everything one run keeps while it goes through the pending list. */
 class Corrida {
@@ -262,28 +227,25 @@ async function guardarAvisos(c: Corrida, crudos: MovCrudo[], avisos: EstadoDeCor
   return resueltos.estados as EstadoResueltoDeCorreo[];
 }
 
-async function leerEstadoDeCuenta(c: Corrida, aviso: EstadoResueltoDeCorreo & { cuentaId: string }, est: Estado): Promise<void> {
-  const cuenta = c.cuentas.find((x) => x.id === aviso.cuentaId);
-  if (!cuenta) throw new ErrorEstado('La cuenta de este estado de cuenta ya no existe.');
+/** What the notice itself tells of its statement. */
+const camposDeAviso = (aviso: EstadoResueltoDeCorreo): CamposEstado => ({
+  banco: aviso.banco,
+  fechaCorte: aviso.fechaCorte ?? undefined,
+  fechaPago: aviso.fechaPago ?? undefined,
+  pagoTotal: aviso.pagoTotal ?? undefined,
+  pagoMinimo: aviso.pagoMinimo ?? undefined,
+});
+
+/** The statement's PDF opened with the DNI, read by Claude and stored on its account. */
+async function leerEstadoDeCuenta(c: Corrida, aviso: EstadoResueltoDeCorreo & { cuentaId: string }): Promise<number> {
+  if (!c.cuentas.some((x) => x.id === aviso.cuentaId)) throw new ErrorEstado(TEXTO_SIN_CUENTA);
   const cliente = await c.claude();
   const bytes = bytesDeBase64(await leerBase64(`gmail/${aviso.carpeta}/${aviso.archivos[0]}`));
   const texto = await textoPdf(bytes, c.dni);
   const lectura = await leerConClaude(cliente, texto);
-  const r = await aplicarEstado(cuenta, lectura, { reglas: c.reglas, conocidos: c.conocidos, est });
-  c.resumen.movs += r.movs.length;
-}
-
-/**
- * Stores the members this run set on the statement record. The record may have
- * changed while Claude read (the sync, the statement screen): only what this run
- * changed is written over the stored copy, in one transaction.
- */
-async function guardarEstado(base: Estado | undefined, est: Estado): Promise<void> {
-  const cambios = Object.entries(est).filter(([campo, valor]) => campo !== 'actualizado' && (!base || base[campo] !== valor));
-  const escrito = await cambiar<Estado>(est.id, (r) => {
-    for (const [campo, valor] of cambios) r[campo] = valor;
-  });
-  if (!escrito) await guardar(est);
+  const r = await guardarLectura({ cuentaId: aviso.cuentaId, lectura, campos: camposDeAviso(aviso), respaldo: aviso.carpeta, reglas: c.reglas });
+  c.conocidos.push(...r.movs);
+  return r.movs.length;
 }
 
 /** Statements in order; gives the message ids whose statement must wait. */
@@ -294,32 +256,24 @@ async function procesarEstados(c: Corrida, avisos: EstadoResueltoDeCorreo[]): Pr
   for (const aviso of avisos) {
     const cuentaId = aviso.cuentaId;
     if (!cuentaId) continue;
-    const id = idDeEstado(cuentaId, aviso, aviso.carpeta);
-    const base = await obtener<Estado>(id);
-    const est: Estado = base ? { ...base } : { id, clase: 'estado', creado: Date.now(), cuentaId };
-    est.cuentaId = cuentaId;
-    est.banco = aviso.banco;
-    est.borrado = false;
-    if (aviso.fechaCorte !== null) est.fechaCorte = aviso.fechaCorte;
-    if (aviso.fechaPago !== null) est.fechaPago = aviso.fechaPago;
-    if (aviso.pagoTotal !== null) est.pagoTotal = aviso.pagoTotal;
-    if (aviso.pagoMinimo !== null) est.pagoMinimo = aviso.pagoMinimo;
-
+    const base = await obtener<Estado>(idDeEstado(cuentaId, aviso.fechaPago, aviso.fechaCorte, aviso.carpeta));
     let listo = aviso.archivos.length === 0 || base?.leido === true;
+    let leido = false;
     if (!listo && (!c.dni || !c.clave)) {
       c.resumen.esperando++;
     } else if (!listo) {
       leidos++;
       c.avance?.(`Leyendo estado de cuenta ${leidos} de ${total} con tu DNI y Claude…`);
       try {
-        await leerEstadoDeCuenta(c, { ...aviso, cuentaId }, est);
-        listo = true;
+        c.resumen.movs += await leerEstadoDeCuenta(c, { ...aviso, cuentaId });
+        listo = leido = true;
       } catch (e) {
         c.resumen.esperando++;
         c.error(e instanceof ErrorEstado ? e.message : explicarClaude(e));
       }
     }
-    await guardarEstado(base, est);
+    // Read or not, the notice's own figures are stored on the statement's record.
+    if (!leido) await guardarLectura({ cuentaId, lectura: null, campos: camposDeAviso(aviso), respaldo: aviso.carpeta, reglas: c.reglas });
     c.resumen.estados++;
     if (!listo) esperan.add(aviso.carpeta);
   }

@@ -76,12 +76,16 @@ function dosDecimales(abs: number): { entero: string; centimos: string } {
   return { entero: s.slice(0, -2), centimos: s.slice(-2) };
 }
 
+/** Whole digits without grouping or exponent, for figures beyond what toFixed writes out. */
+const DIGITOS = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: false });
+
 /** Money text: "S/ 1,234.50", "−US$ 20.00" (U+2212 minus). */
 export function dinero(n: number, moneda: string = 'PEN'): string {
   const v = typeof n === 'number' && Number.isFinite(n) ? n : 0;
   const abs = Math.abs(v);
-  // toFixed switches to exponent notation from 1e21 on; such figures are nonsense anyway.
-  const { entero, centimos } = abs < 1e21 ? dosDecimales(abs) : { entero: abs.toFixed(0), centimos: '00' };
+  // toFixed switches to exponent notation from 1e21 on ("1e+308"); such a figure is still
+  // written out in digits, as a person reads a number.
+  const { entero, centimos } = abs < 1e21 ? dosDecimales(abs) : { entero: DIGITOS.format(abs), centimos: '00' };
   const agrupado = entero.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${v < 0 ? '\u2212' : ''}${simboloDe(moneda ?? 'PEN')} ${agrupado}.${centimos}`;
 }
@@ -211,9 +215,10 @@ export function norm(v: unknown): string {
 
 /**
  * Reads a typed amount or a spreadsheet cell: "1.234,50", "1,234.50", "(150.00)",
- * "150.00-", "S/ -25". A number passes unchanged; nothing readable gives null.
+ * "150.00-", "S/ -25", "– 45,90", "1.234.567"; with `miles` (cells of a bank's sheet)
+ * "1.234" is one thousand two hundred thirty-four too. A number passes unchanged; nothing readable gives null.
  */
-export function leerNumero(v: unknown): number | null {
+export function leerNumero(v: unknown, miles = false): number | null {
   if (typeof v === 'number') return v;
   let texto: string;
   try {
@@ -224,10 +229,16 @@ export function leerNumero(v: unknown): number | null {
   // The sol was long written "S/."; that point belongs to the symbol, and kept it
   // would turn "S/. 25" into 0.25.
   // The app itself writes negatives with the true minus sign (U+2212): a pasted "−20" is negative.
-  const limpio = texto.replace(/S\/\./gi, '').replace(/\u2212/g, '-').replace(/[^0-9,.\-()]/g, '');
-  const negativo = /^\(.*\)$/.test(limpio) || limpio.startsWith('-') || /[-\u2212]\s*$/.test(texto);
+  // An en dash before an amount is a minus too: word processors turn a typed "-" into one.
+  const limpio = texto.replace(/S\/\./gi, '').replace(/[\u2212\u2013]/g, '-').replace(/[^0-9,.\-()]/g, '');
+  const negativo = /^\(.*\)$/.test(limpio) || limpio.startsWith('-') || /[-\u2212\u2013]\s*$/.test(texto);
   let s = limpio.replace(/[()-]/g, '');
-  if (/,\d{1,2}$/.test(s) && !/\.\d{1,2}$/.test(s)) {
+  if (/^[1-9]\d{0,2}(\.\d{3}){2,}$/.test(s) || (miles && /^[1-9]\d{0,2}\.\d{3}$/.test(s))) {
+    // Points between groups of three and no decimals, as Peru writes 1.234.567: thousands.
+    // One such point alone (1.234) is thousands in a bank's sheet, where amounts never
+    // carry three decimals; typed by hand it stays a decimal point (10.005).
+    s = s.replace(/\./g, '');
+  } else if (/,\d{1,2}$/.test(s) && !/\.\d{1,2}$/.test(s)) {
     // Continental writing: points group thousands, the last comma is the decimal point.
     const coma = s.lastIndexOf(',');
     s = (s.slice(0, coma).replace(/[.,]/g, '') + '.' + s.slice(coma + 1));

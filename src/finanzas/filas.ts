@@ -65,14 +65,23 @@ const RE_DIA_MES = /^(\d{1,2})[ /-]*([a-z]{3})[a-z.]*[ /-]*(\d{4})?/;
 /** 1899-12-30, day 0 of spreadsheet serial dates. */
 const DIA_CERO = Date.UTC(1899, 11, 30);
 
-/** A date text from year, month and day as found; month and day padded to two digits. */
-const componerFecha = (y: string | number, m: string | number, d: string | number): string => `${y}-${pad2(Number(m))}-${pad2(Number(d))}`;
+/**
+ * A date text from year, month and day as found, month and day padded to two digits;
+ * null for a day the calendar does not have (31/02/2026), which is a row without a date.
+ */
+const componerFecha = (y: string | number, m: string | number, d: string | number): string | null => {
+  const anio = Number(y);
+  const mes = Number(m);
+  const dia = Number(d);
+  if (mes < 1 || mes > 12 || dia < 1 || dia > new Date(Date.UTC(anio, mes, 0)).getUTCDate()) return null;
+  return `${y}-${pad2(mes)}-${pad2(dia)}`;
+};
 
 /**
  * Date of a cell: a date value, a spreadsheet serial day, or a text written
  * year first (2026-3-5), day first as in Peru (09/11/2026 is 9 November), or
  * day and month name (15 dic, the most recent such day when no year is given).
- * Day and month are not checked against the calendar.
+ * A day the calendar does not have reads as no date.
  */
 export function leerFecha(celda: unknown, hoy: string = hoyTexto()): string | null {
   if (celda instanceof Date) {
@@ -92,7 +101,7 @@ export function leerFecha(celda: unknown, hoy: string = hoyTexto()): string | nu
     if (m[3]) return componerFecha(m[3], MESES[m[2]], m[1]);
     const anio = Number(String(hoy).slice(0, 4));
     const fecha = componerFecha(anio, MESES[m[2]], m[1]);
-    return fecha > hoy ? componerFecha(anio - 1, MESES[m[2]], m[1]) : fecha;
+    return fecha === null || fecha > hoy ? componerFecha(anio - 1, MESES[m[2]], m[1]) : fecha;
   }
   return null;
 }
@@ -109,7 +118,7 @@ function textoDe(celda: unknown): string {
 }
 
 function numero(celda: unknown): number | null {
-  const n = leerNumero(celda);
+  const n = leerNumero(celda, true);
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 

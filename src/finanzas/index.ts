@@ -9,5 +9,6 @@ export * from './sueldo';
 export * from './frases';
 export * from './filas';
 export * from './fusion';
+export * from './cuadre';
 export * from './formato';
 export * from './registros';

@@ -12,6 +12,7 @@
  * is dropped, so code reading it sees "absent", never a stranger.
  */
 import { TIPOS_CUENTA } from './categorias';
+import { leerCuadre } from './cuadre';
 import type { Clase, Moneda, Registro, TipoMov } from './tipos';
 import { esOrigen } from './tipos';
 
@@ -45,7 +46,7 @@ const CAMPOS: Record<'sobre' | Clase, Record<string, Comprobacion>> = {
   mov: {
     tipo: (v) => TIPOS_MOV.has(v), monto: esNumero, fecha: esFechaTexto, moneda: esMoneda, descripcion: esTexto,
     categoria: esTexto, cuentaId: esIdONulo, destinoId: esIdONulo, monedaDestino: esMoneda, montoDestino: esNumero, perfil: (v) => PERFILES.has(v), notas: esTexto, origen: esOrigen,
-    ref: esTexto, gmail: esTexto, revisado: esLogico, noDuplicado: esLogico,
+    ref: esTexto, gmail: esTexto, revisado: esLogico, noDuplicado: esLogico, conforme: esLogico,
   },
   cuenta: {
     nombre: esTexto, tipo: (v) => CLAVES_DE_CUENTA.has(v), moneda: esMoneda, ultimos4: esTexto, saldoInicial: esNumero,
@@ -58,6 +59,7 @@ const CAMPOS: Record<'sobre' | Clase, Record<string, Comprobacion>> = {
   estado: {
     cuentaId: esTexto, banco: esTexto, fechaCorte: esFechaTexto, fechaPago: esFechaTexto, pagoTotal: esNumero, pagoMinimo: esNumero,
     pagoTotalUSD: esNumero, pagoMinimoUSD: esNumero, deuda: esNumero, deudaUSD: esNumero, leido: esLogico, origen: esTexto,
+    cuadre: (v) => leerCuadre(v) !== null,
   },
   presupuesto: { mensual: esNumero, porCategoria: (v) => !!v && typeof v === 'object' && !Array.isArray(v) },
 };

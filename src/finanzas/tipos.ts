@@ -60,6 +60,8 @@ export interface Mov extends Registro {
   gmail?: string;
   revisado?: boolean;
   noDuplicado?: boolean;
+  /** The user said this movement is right though its bank's statement does not list it. */
+  conforme?: boolean;
 }
 
 export interface Cuenta extends Registro {
@@ -104,7 +106,51 @@ export interface Estado extends Registro {
   deudaUSD?: number;
   leido?: boolean;
   origen?: string;
+  /** Whether the account agreed with the bank when this statement was read (other devices may send any shape). */
+  cuadre?: CuadreBanco;
 }
+
+/** A statement's line as the bank printed it: money out of the account ("cargo") or into it ("abono"). */
+export interface LineaBanco {
+  tipo: 'cargo' | 'abono';
+  fecha: string;
+  monto: number;
+  moneda: Moneda;
+}
+
+/** The figures of one currency that the check compares. */
+export interface MonedaCuadre {
+  moneda: Moneda;
+  /**
+   * The app's balance on the day before the period, when the app's balance rested
+   * there on a stated figure (the previous statement's, or one the user gave);
+   * null when only the movements of the period can be compared.
+   */
+  apertura: number | null;
+  /** The bank's balance at the cut-off, signed as the app signs balances (a card's debt negative). */
+  banco: number | null;
+}
+
+/** The check as the statement record keeps it. */
+export interface CuadreBanco {
+  /** The period, inclusive. */
+  desde: string;
+  hasta: string;
+  monedas: MonedaCuadre[];
+  lineas: LineaBanco[];
+  /** Movements the previous statement left pending: this statement may list them. */
+  previos: string[];
+  /** Ids of the movements the statement added when it was read. */
+  agregadasIds: string[];
+  /** As evaluated when the statement was read. */
+  cuadra: boolean;
+  /** In the account's own currency: the app's figure minus the bank's. */
+  diferencia: number;
+  soloApp: string[];
+  pendientes: string[];
+  agregadas: number;
+}
+
 
 export interface Presupuesto extends Registro {
   clase: 'presupuesto';

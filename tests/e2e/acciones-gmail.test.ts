@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { abrirApp, CARPETA_CAPTURAS, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
+import { revisarDiseno } from '../helpers/diseno';
 import { fechasEnPagina, registros } from '../helpers/app';
 
 const url = inject('urlApp');
@@ -219,6 +220,7 @@ describe('"Leer Gmail" looks', () => {
     await dialogo(p).getByLabel('Periodo').selectOption('rango');
     // The dialog stands over the screen: the window as the user sees it, not the whole page.
     await p.screenshot({ path: join(CARPETA_CAPTURAS, `leer-gmail-${nombre}.png`) });
+    expect(await revisarDiseno(p), nombre).toEqual([]);
     await p.context().close();
   });
 });

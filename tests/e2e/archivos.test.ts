@@ -8,7 +8,7 @@ import type { Download, Page } from 'playwright-core';
 import { abrirApp, capturar, CARPETA_CAPTURAS, TABLETA, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
 import { registros } from '../helpers/app';
 import { archivosRemotos } from '../helpers/drive-falso';
-import { bancoImporteAbajo, bytes1252, CSV_BANCO, libro } from '../helpers/hojas';
+import { bancoImporteAbajo, bytes1252, CSV_BANCO, libro, libroInflado } from '../helpers/hojas';
 
 const url = inject('urlApp');
 const urlDrive = inject('urlDrive');
@@ -43,9 +43,9 @@ describe('import screen', () => {
     expect(p.url()).toMatch(/#\/importar$/);
 
     await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO), 'text/csv');
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.locator('.importar-cuenta').waitFor();
-    expect(await p.locator('.importar-hoja').textContent()).toBe('Hoja «Sheet1»: 3 filas.');
+    expect(await p.locator('.importar-hoja').textContent()).toBe('Archivo «movimientos.csv»: 3 filas.');
     expect(await resultado(p)).toBe('3 movimientos nuevos (2 gastos, 1 ingresos).');
     expect(await p.locator('.importar-filas .mov-desc').allTextContents()).toEqual(['Panadería Ñaño', 'Farmacia Inkafarma', 'Abono de haberes']);
     expect(await p.locator('details.importar-columnas').getAttribute('open')).toBeNull();
@@ -64,7 +64,7 @@ describe('import screen', () => {
     await p.evaluate(() => (location.hash = '#/importar'));
     await p.getByRole('heading', { name: 'Importar' }).waitFor();
     await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO), 'text/csv');
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.locator('.importar-cuenta').waitFor();
     expect(await resultado(p)).toBe('0 movimientos nuevos (0 gastos, 0 ingresos). 3 ya estaban.');
     expect(await p.locator('.repetida .mov-desc').allTextContents()).toEqual(['Panadería Ñaño', 'Farmacia Inkafarma', 'Abono de haberes']);
@@ -83,7 +83,7 @@ describe('import screen', () => {
     await p.getByRole('heading', { name: 'Importar' }).waitFor();
     const ruta = join(carpeta, 'interbank.xlsx');
     writeFileSync(ruta, libro([['Portada', [['Interbank'], ['Reporte de movimientos']]], ['Detalle', bancoImporteAbajo()]]));
-    const [selector] = await Promise.all([p.waitForEvent('filechooser'), p.getByRole('button', { name: 'Archivo a importar' }).click()]);
+    const [selector] = await Promise.all([p.waitForEvent('filechooser'), p.getByRole('button', { name: 'Elegir archivo' }).click()]);
     expect(selector.isMultiple()).toBe(false);
     await selector.setFiles(ruta);
     await p.locator('.importar-cuenta').waitFor();
@@ -105,15 +105,49 @@ describe('import screen', () => {
     await abrirApp(p, url, '#/importar');
     await p.getByRole('heading', { name: 'Importar' }).waitFor();
     await darArchivo(p, 'foto.xlsx', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]));
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.locator('.importar-error').waitFor();
     expect(await p.locator('.importar-error').textContent()).toBe('No se pudo leer: El archivo no es una hoja de cálculo (Excel o CSV).');
     await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO));
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.locator('.importar-cuenta').waitFor();
     expect(await registros(p, 'mov')).toHaveLength(0);
     await p.context().close();
   });
+});
+
+describe('workbooks that inflate, picked in the browser', () => {
+  const MB = 1024 * 1024;
+  it('refuses each with its Spanish message, the page living on and reading the next file', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    await abrirApp(p, url, '#/importar');
+    await p.getByRole('heading', { name: 'Importar' }).waitFor();
+    const casos: [string, Uint8Array, RegExp][] = [
+      ['claims 3 GB of blank text', libroInflado(1000, { declarado: 3000 * MB }), /^No se pudo leer: El Excel se descomprime en más de 100 MB al abrirlo/],
+      ['holds a 150 MB cell', libroInflado(150 * MB, { enCelda: true }), /^No se pudo leer: El Excel se descomprime en más de 100 MB al abrirlo/],
+      ['holds a 30 MB cell', libroInflado(30 * MB, { enCelda: true }), /^No se pudo leer: El Excel crece más de 200 veces al abrirlo/],
+      ['claims 1 KB and inflates to 30 MB', libroInflado(30 * MB, { declarado: 1024 }), /^No se pudo leer: El Excel crece más de 200 veces al abrirlo/],
+      ['claims 1 KB and inflates to 1 GB', libroInflado(1024 * MB, { declarado: 1024 }), /^No se pudo leer: El Excel se descomprime en más de 100 MB al abrirlo/],
+    ];
+    for (const [caso, bytes, mensaje] of casos) {
+      await darArchivo(p, `${caso}.xlsx`, bytes);
+      await p.getByRole('button', { name: 'Archivo a importar' }).click();
+      const error = p.locator('.importar-error');
+      await error.waitFor();
+      expect(await error.textContent(), caso).toMatch(mensaje);
+      // The page answers, and the screen is the same one.
+      expect(await p.evaluate(() => location.hash)).toBe('#/importar');
+      await p.evaluate(() => document.querySelector('.importar-error')?.remove());
+    }
+    await capturar(p, 'importar-inflado');
+    await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO));
+    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.locator('.importar-cuenta').waitFor();
+    expect(await resultado(p)).toBe('3 movimientos nuevos (2 gastos, 1 ingresos).');
+    expect(errores).toEqual([]);
+    await p.context().close();
+  }, 120_000);
 });
 
 describe('import screen looks', () => {
@@ -124,19 +158,89 @@ describe('import screen looks', () => {
     await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
     // The file's first three rows were imported before; a fourth is new.
     await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO));
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.getByRole('button', { name: 'Importar 3' }).click();
     await p.waitForFunction(() => /^#\/(movs|revisar)$/.test(location.hash));
     await p.evaluate(() => (location.hash = '#/importar'));
     await p.getByRole('heading', { name: 'Importar' }).waitFor();
     const otra = CSV_BANCO + '\r\n15/11/2026;Cafetería «La Lúcuma»;-18,90;933,60';
     await darArchivo(p, 'movimientos.csv', bytes1252(otra));
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.locator('.importar-cuenta').waitFor();
     await p.locator('details.importar-columnas summary').click();
     await p.evaluate(() => document.querySelector('.aviso')?.remove());
     await capturar(p, `importar-${nombre}`);
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(tamano.width);
+    await p.context().close();
+  });
+});
+
+describe('a very long PDF report', () => {
+  it('says its page count first, can be called off, and is made by workers and handed over in slices', async () => {
+    const p = await pagina({ tamano: TABLETA });
+    const { errores } = vigilar(p);
+    const trabajadores: string[] = [];
+    p.on('worker', (w) => trabajadores.push(w.url()));
+    await abrirApp(p, url, '#/resumen');
+    await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
+    await p.evaluate(async () => {
+      const d = (window as unknown as { cuadrela: { datos: { guardarVarios(l: object[]): Promise<unknown> } } }).cuadrela.datos;
+      const movs = Array.from({ length: 4600 }, (_, i) => ({
+        id: `mov-largo-${i}`, clase: 'mov', tipo: 'gasto', monto: 10 + (i % 90), moneda: 'PEN', fecha: `2026-12-${String(1 + (i % 19)).padStart(2, '0')}`,
+        descripcion: `Comercio ${i}`, categoria: 'Supermercado', cuentaId: null, destinoId: null, perfil: 'personal', origen: 'manual', creado: i,
+      }));
+      await d.guardarVarios(movs);
+    });
+    await p.reload();
+    await p.locator('section[aria-label="Exportar este resumen"]').waitFor();
+    const seccion = p.locator('section[aria-label="Exportar este resumen"]');
+    const compartidos = () => p.evaluate(() => (window as unknown as { hostSimulado: { llamadas: { op: string }[] } }).hostSimulado.llamadas.filter((l) => l.op === 'Share.share').length);
+
+    await seccion.getByRole('button', { name: 'PDF' }).click();
+    const dialogo = p.getByRole('dialog', { name: 'Informe largo' });
+    await dialogo.waitFor();
+    const texto = await dialogo.textContent();
+    const paginas = Number(/El PDF tendrá ([\d,]+) páginas/.exec(texto ?? '')?.[1].replace(/,/g, ''));
+    expect(paginas).toBeGreaterThan(100);
+    await capturar(p, 'exportar-pdf-largo');
+    await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+    await dialogo.waitFor({ state: 'detached' });
+    expect(await compartidos()).toBe(0);
+
+    await seccion.getByRole('button', { name: 'PDF' }).click();
+    await dialogo.getByRole('button', { name: 'Preparar PDF' }).click();
+    await p.locator('.aviso', { hasText: /^Preparando el PDF: página [\d,]+ de [\d,]+…$/ }).waitFor();
+    const [descarga] = await Promise.all([p.waitForEvent('download', { timeout: 120_000 }), Promise.resolve()]);
+    const ruta = join(carpeta, 'largo.pdf');
+    await descarga.saveAs(ruta);
+    const info = execFileSync('pdfinfo', [ruta]).toString();
+    expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBe(paginas);
+    expect(execFileSync('qpdf', ['--check', ruta]).toString()).toContain('No syntax or stream encoding errors found');
+    const ops = await p.evaluate(() => (window as unknown as { hostSimulado: { llamadas: { op: string }[] } }).hostSimulado.llamadas.map((l) => l.op).filter((op) => op.startsWith('Filesystem.')));
+    expect(ops[0]).toBe('Filesystem.writeFile');
+    expect(ops.slice(1).length).toBeGreaterThan(0);
+    expect(new Set(ops.slice(1))).toEqual(new Set(['Filesystem.appendFile']));
+    expect(trabajadores.some((u) => /pintor/.test(u))).toBe(true);
+    expect(errores).toEqual([]);
+    await p.context().close();
+  }, 180_000);
+});
+
+describe('the PDF where workers cannot encode', () => {
+  it.each([
+    ['a web view without OffscreenCanvas', async (p: Page) => p.addInitScript(() => Object.defineProperty(window, 'OffscreenCanvas', { value: undefined }))],
+    ['a worker script that does not load', async (p: Page) => p.route(/pintor[^/]*\.js/, (r) => r.abort())],
+  ])('in %s is encoded on the page, the same report', async (_caso, preparar) => {
+    const p = await pagina({ tamano: TABLETA });
+    await preparar(p);
+    await abrirApp(p, url, '#/resumen');
+    await sembrarMes(p);
+    await p.locator('.resumen-dia').first().waitFor();
+    const pdf = await exportarEn(p, 'PDF');
+    expect(execFileSync('qpdf', ['--check', pdf.ruta]).toString()).toContain('No syntax or stream encoding errors found');
+    const info = execFileSync('pdfinfo', [pdf.ruta]).toString();
+    expect(info).toMatch(/Pages:\s+3\n/);
+    expect(info).toMatch(/Title:\s+Cuadrela · Este mes/);
     await p.context().close();
   });
 });

@@ -74,6 +74,20 @@ describe('start-up', () => {
     await p.context().close();
   });
 
+  it('a database that will not open keeps its own reason on screen past the guard\'s eight seconds', async () => {
+    const p = await pagina();
+    await p.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }));
+    await p.clock.install();
+    await p.goto(url + '/');
+    const panel = p.locator('#fallo p');
+    await panel.waitFor();
+    const motivo = await panel.textContent();
+    expect(motivo).not.toContain('La app no terminó de abrir.');
+    await p.clock.fastForward(9000);
+    expect(await panel.textContent()).toBe(motivo);
+    await p.context().close();
+  });
+
   it('ten saves within a second start one sync, 2000 ms after the last', async () => {
     const p = await pagina();
     await p.clock.install();

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirApp, CARPETA_CAPTURAS, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
+import { revisarDiseno } from '../helpers/diseno';
 import { fechasEnPagina, sembrar } from '../helpers/app';
 import { guionRemoto, peticionesRemotas, type Respuesta } from '../helpers/claude-falso';
 import { textoCitado, turnoBusqueda } from '../helpers/claude-busqueda';
@@ -38,7 +39,8 @@ async function preparar(p: Page, clave: string | null): Promise<void> {
   }, n);
   const [banco, tarjeta] = await sembrar(p, [
     { clase: 'cuenta', campos: { nombre: 'Cuenta Quimera', tipo: 'banco', moneda: 'PEN', ultimos4: '7781', saldoInicial: 12345.67, fechaSaldo: mesPasado } },
-    { clase: 'cuenta', campos: { nombre: 'Tarjeta Zafiro', tipo: 'credito', moneda: 'PEN', ultimos4: '9876', saldoInicial: -1200, saldoOtra: { USD: -50 }, linea: 6000, fechaSaldo: mesPasado } },
+    // Named as bank mail names a card: with its last digits.
+    { clase: 'cuenta', campos: { nombre: 'Tarjeta Zafiro ··9876', tipo: 'credito', moneda: 'PEN', ultimos4: '9876', saldoInicial: -1200, saldoOtra: { USD: -50 }, linea: 6000, fechaSaldo: mesPasado } },
     { clase: 'cuenta', campos: { nombre: 'Préstamo Alcatraz', tipo: 'prestamo', moneda: 'PEN', saldoInicial: -8000, cuota: 650, tea: 18, diaPago: 28, fechaSaldo: mesPasado } },
   ]);
   await sembrar(p, [
@@ -126,7 +128,7 @@ describe('debt plan from the home screen', () => {
     for (const privado of [...PRIVADOS, clave]) expect(cuerpoBusqueda).not.toContain(privado);
     expect(busqueda.cabeceras['anthropic-beta']).toBe('server-side-fallback-2026-07-01');
     const cuerpoPlan = JSON.stringify(plan.cuerpo);
-    for (const privado of [DNI, '7781', '9876', clave]) expect(cuerpoPlan).not.toContain(privado);
+    for (const privado of [DNI, '7781', '9876', '··', clave]) expect(cuerpoPlan).not.toContain(privado);
     expect(cuerpoPlan).toContain('Tarjeta Zafiro');
     expect(JSON.stringify((plan.cuerpo as { messages: unknown }).messages)).toContain('<mercado fecha=');
 
@@ -217,12 +219,71 @@ describe('debt plan from the home screen', () => {
     expect(await p.evaluate(() => (window as { __roto?: number }).__roto)).toBeUndefined();
   });
 
+  it('offline at the first plan: a Spanish notice, no failure panel, the button free again', async () => {
+    const p = await pagina();
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await p.context().setOffline(true);
+    await pedir(p);
+    expect(await aviso(p)).toBe('No se pudo preparar el plan: no hay conexión a internet. Conéctate y vuelve a intentarlo.');
+    expect(await p.locator('#fallo').count()).toBe(0);
+    expect(await seccion(p).locator('button.principal').isDisabled()).toBe(false);
+    await p.context().setOffline(false);
+    await guionRemoto(urlClaude, clave, [investigacion, { json: PLAN_EJEMPLO }]);
+    await pedir(p);
+    expect(await aviso(p)).toBe('Plan listo');
+  });
+
+  it('a request that never answers can be cancelled, and the button is free again', async () => {
+    const p = await pagina();
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await guionRemoto(urlClaude, clave, [{ soloPings: true, fijo: true }]);
+    await seccion(p).locator('button.principal').click();
+    const cancelar = seccion(p).getByRole('button', { name: 'Cancelar' });
+    await p.waitForFunction(() => document.querySelector('main section[aria-label="Plan para tus deudas"] button.principal')?.textContent?.startsWith('Claude revisa el mercado'));
+    mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+    await seccion(p).screenshot({ path: join(CARPETA_CAPTURAS, 'plan-pidiendo.png') });
+    await cancelar.click();
+    await p.waitForFunction(() => !document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
+    expect(await aviso(p)).toBe('Pediste cancelar: no se preparó un plan nuevo.');
+    expect(await seccion(p).locator('button.principal').textContent()).toBe('Pedir plan a Claude');
+    expect(await seccion(p).locator('button.principal').isDisabled()).toBe(false);
+    expect(await leerAjuste(p, 'planDeudas')).toBeNull();
+  });
+
   it('without a key the section leads to the settings', async () => {
     const p = await pagina();
     await preparar(p, null);
     const s = seccion(p);
     expect(await s.locator('a.boton.principal').getAttribute('href')).toBe('#/ajustes');
     expect(await s.textContent()).toContain('Necesita tu clave de Claude en Ajustes.');
+  });
+});
+
+describe('asking for a plan far down the home screen, by touch', () => {
+  it('the page stays where the thumb was while Claude works and after, and the request under way is in view', async () => {
+    const p = await pagina({ tactil: true });
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await guionRemoto(urlClaude, clave, [{ ...investigacion, demoraMs: 1500 }, { json: PLAN_EJEMPLO }]);
+    const boton = seccion(p).locator('button.principal');
+    await boton.evaluate((b) => b.scrollIntoView({ block: 'center' }));
+    const y = await p.evaluate(() => window.scrollY);
+    expect(y).toBeGreaterThan(300);
+    const r = (await boton.boundingBox())!;
+    await p.touchscreen.tap(r.x + r.width / 2, r.y + r.height / 2);
+    await p.waitForFunction(() => document.querySelector('main section[aria-label="Plan para tus deudas"] button.principal')?.textContent?.startsWith('Claude revisa el mercado'));
+    expect(Math.abs((await p.evaluate(() => window.scrollY)) - y)).toBeLessThan(2);
+    const enPantalla = await seccion(p).locator('button.principal').evaluate((b) => {
+      const c = b.getBoundingClientRect();
+      return c.top >= 0 && c.bottom <= window.innerHeight;
+    });
+    expect(enPantalla).toBe(true);
+    await p.waitForFunction(() => !document.querySelector('main section[aria-label="Plan para tus deudas"][aria-busy]'));
+    expect(await aviso(p)).toBe('Plan listo');
+    expect(await p.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    await p.context().close();
   });
 });
 
@@ -236,6 +297,8 @@ describe('debts box and plan, as they look', () => {
     expect(await caja.locator('.deudas-total').textContent()).toBe('Debes en total S/ 9,200.00 y US$ 50.00');
     expect(await caja.locator('.deuda-vence.nivel-pronto').first().textContent()).toMatch(/: vence en 3 días$/);
     await pedir(p);
+    // The monthly table scrolls sideways on the phone, and says so there.
+    expect(await seccion(p).locator('.plan-tabla-pista').isVisible()).toBe(tamano.width < 760);
     await seccion(p).locator('.plan-fuentes summary').click();
     // The bars and the notice float over the page; out of the way, each piece is seen whole.
     await p.evaluate(() => {
@@ -245,5 +308,6 @@ describe('debts box and plan, as they look', () => {
     mkdirSync(CARPETA_CAPTURAS, { recursive: true });
     await caja.screenshot({ path: join(CARPETA_CAPTURAS, `deudas-${nombre}.png`) });
     await seccion(p).screenshot({ path: join(CARPETA_CAPTURAS, `plan-${nombre}.png`) });
+    expect(await revisarDiseno(p), nombre).toEqual([]);
   });
 });

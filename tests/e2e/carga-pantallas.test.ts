@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { abrirApp, usarNavegador, vigilar } from '../helpers/navegador';
+import { abrirApp, capturar, usarNavegador, vigilar } from '../helpers/navegador';
 
 const url = inject('urlApp');
 const pagina = usarNavegador();
@@ -92,6 +92,62 @@ describe('screens loaded on first use', () => {
     await p.evaluate(() => (location.hash = '#/presupuesto'));
     await expect.poll(() => titulo(p)).toBe('Presupuesto');
     expect(await p.locator('#fallo').count()).toBe(0);
+    await p.context().close();
+  });
+
+  it('a failed screen is painted by tapping its section again, though the address is already its own', async () => {
+    const p = await pagina();
+    await abrirApp(p, url, '#/movs');
+    let fallar = true;
+    await p.route(guion('resumen'), (r) => (fallar ? r.abort() : r.continue()));
+    await p.locator('nav[aria-label="Secciones"] a', { hasText: 'Resumen' }).click();
+    await expect.poll(() => p.locator('#fallo p').textContent()).toBe('No se pudo abrir esta pantalla. Vuelve a intentarlo. (paso: listo)');
+    expect(await titulo(p)).toBe('Movimientos');
+    expect(await p.evaluate(() => location.hash)).toBe('#/resumen');
+
+    fallar = false;
+    await p.locator('nav[aria-label="Secciones"] a', { hasText: 'Resumen' }).click();
+    await expect.poll(() => titulo(p)).toBe('Resumen');
+    await p.context().close();
+  });
+
+  it('the home screen\'s code failing at start-up: the reason stays, the sections work, mail and sync still run', async () => {
+    const p = await pagina();
+    await abrirApp(p, url);
+    await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('gmail', { activo: true }));
+    await p.route(guion('inicio'), (r) => r.abort());
+    await p.clock.install();
+    await p.reload();
+    await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
+    const motivo = 'No se pudo abrir esta pantalla. Vuelve a intentarlo. (paso: pantalla)';
+    await expect.poll(() => p.locator('#fallo p').textContent()).toBe(motivo);
+    // Past the guard's eight seconds the precise reason is still the one shown.
+    await p.clock.fastForward(9000);
+    expect(await p.locator('#fallo p').textContent()).toBe(motivo);
+    expect(await p.locator('#app [role="status"]').textContent()).toBe('No se pudo abrir esta pantalla. Vuelve a intentarlo.');
+    await capturar(p, 'arranque-sin-inicio');
+    await expect.poll(() => p.evaluate(() => (window as unknown as { hostSimulado: { llamadas: { op: string }[] } }).hostSimulado.llamadas.map((l) => l.op)))
+      .toEqual(expect.arrayContaining(['Revision.programar', 'Revision.pendientes', 'CuentaMicrosoft.conectado']));
+
+    await p.locator('nav[aria-label="Secciones"] a', { hasText: 'Movimientos' }).click();
+    await expect.poll(() => titulo(p)).toBe('Movimientos');
+    await p.unroute(guion('inicio'));
+    await p.locator('nav[aria-label="Secciones"] a', { hasText: 'Inicio' }).click();
+    await expect.poll(() => p.locator('nav a[aria-current="page"]').textContent()).toBe('Inicio');
+    await p.context().close();
+  });
+
+  it('offline at a screen\'s first load: a notice says there is no connection, no failure panel, and it opens once back online', async () => {
+    const p = await pagina();
+    await abrirApp(p, url, '#/movs');
+    await p.context().setOffline(true);
+    await p.locator('nav[aria-label="Secciones"] a', { hasText: 'Resumen' }).click();
+    await expect.poll(() => p.locator('.aviso').textContent()).toBe('No se pudo abrir esta pantalla: no hay conexión a internet. Conéctate y vuelve a intentarlo.');
+    expect(await p.locator('#fallo').count()).toBe(0);
+    expect(await titulo(p)).toBe('Movimientos');
+    await p.context().setOffline(false);
+    await p.locator('nav[aria-label="Secciones"] a', { hasText: 'Resumen' }).click();
+    await expect.poll(() => titulo(p)).toBe('Resumen');
     await p.context().close();
   });
 });

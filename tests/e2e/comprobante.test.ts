@@ -132,6 +132,36 @@ describe('a receipt photo', () => {
     await p.context().close();
   });
 
+  it('on a touch screen, a tap on a row\'s text or beside its box ticks and unticks that row only', async () => {
+    const p = await pagina({ tactil: true });
+    await preparar(p, {
+      cuentas: [{ nombre: 'Yape', tipo: 'billetera', moneda: 'PEN' }],
+      respuestas: [responde(lectura('constancia de pago', [
+        { comercio: 'Bodega Doña Rosa', total: 12.5, medio_pago: 'yape', fecha: '2026-01-02' },
+        { comercio: 'Taxi', total: 8, medio_pago: 'yape', fecha: '2026-01-01' },
+      ]))],
+    });
+    const png = await foto(p, 600, 1200);
+    await elegir(p, inicioComprobante(p), { name: 'yape.png', mimeType: 'image/png', buffer: png });
+    await p.getByRole('heading', { name: 'Comprobante leído' }).waitFor();
+    const caja = (n: string) => p.getByRole('checkbox', { name: `Guardar ${n}` });
+    const tocar = async (selector: string, dx: (ancho: number) => number) => {
+      const r = (await p.locator('.leido').first().locator(selector).boundingBox())!;
+      await p.touchscreen.tap(r.x + dx(r.width), r.y + r.height / 2);
+    };
+    for (const [donde, selector, dx] of [
+      ['the description', '.leido-texto strong', (w: number) => w / 2],
+      ['the date line', '.leido-texto .nota', (w: number) => w / 2],
+      ['the edge of the box\'s target', '.leido-caja', (w: number) => w - 3],
+    ] as const) {
+      const antes = await caja('Bodega Doña Rosa').isChecked();
+      await tocar(selector, dx);
+      expect(await caja('Bodega Doña Rosa').isChecked(), donde).toBe(!antes);
+      expect(await caja('Taxi').isChecked(), donde).toBe(true);
+    }
+    await p.context().close();
+  });
+
   it('a Yape capture with three operations opens "Comprobante leído"; saving two stores two and leaves', async () => {
     const p = await pagina();
     const { errores } = vigilar(p);

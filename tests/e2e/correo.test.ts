@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TEXTOS_ESTADO } from '../../src/correo/estados';
+import { TEXTOS_ESTADO } from '../../src/documentos/estados';
 import { saldo, type Cuenta, type Mov } from '../../src/finanzas';
 import { guionRemoto, peticionesRemotas, RESPUESTAS, type Respuesta } from '../helpers/claude-falso';
 import {

@@ -54,7 +54,7 @@ async function darArchivos(p: Page, archivos: { nombre: string; bytes: Uint8Arra
   await p.evaluate((l) => {
     (window as unknown as { hostSimulado: { responder(op: string, r: unknown): void } }).hostSimulado.responder('Selector.elegir', { archivos: l });
   }, lista);
-  await p.getByRole('button', { name: 'Estados de cuenta' }).click();
+  await p.getByRole('button', { name: 'Elegir archivos' }).click();
 }
 
 async function leer(p: Page): Promise<string[]> {
@@ -123,6 +123,8 @@ describe('statement screen', () => {
     expect(await p.locator('.estado-lineas li.importar-error').count()).toBe(2);
     const [peticion] = await peticionesRemotas(urlClaude, clave);
     expect(JSON.stringify(peticion.cuerpo)).toContain('03/12/2026 | Luz del Sur | 120,50');
+    // The title line above the table reaches Claude too: there the bank names the account.
+    expect(JSON.stringify(peticion.cuerpo)).toContain('BBVA - Consulta de movimientos\\nFecha | Concepto | Cargos');
     expect(await registros(p, 'estado')).toHaveLength(0);
     await p.context().close();
   });
@@ -145,6 +147,12 @@ describe('statement screen', () => {
     await preparar(p, nuevaClave());
     await capturar(p, `estado-${nombre}`);
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(tamano.width);
+    // With a DNI stored the field says so in its placeholder, which must fit the phone's field whole.
+    await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('dni', '45873216'));
+    await p.evaluate(() => { location.hash = '#/'; });
+    await p.evaluate(() => { location.hash = '#/estado'; });
+    await p.getByText('DNI o clave del PDF (ya tienes uno guardado)').waitFor();
+    await capturar(p, `estado-con-dni-${nombre}`);
     await p.context().close();
   });
 });

@@ -37,7 +37,7 @@ async function guardarYVolver(p: Page, boton = 'Guardar'): Promise<void> {
  * holds the chosen option ("Cuenta BCP Soles (PEN)"), so the label text is matched alone.
  */
 const lista = (p: Page, etiqueta: string) =>
-  p.locator('label.campo').filter({ has: p.locator('.campo-etiqueta').getByText(etiqueta, { exact: true }) }).locator('select');
+  p.locator('.campo').filter({ has: p.locator('.campo-etiqueta').getByText(etiqueta, { exact: true }) }).locator('select');
 const cat = (p: Page) => lista(p, 'Categoría');
 
 describe('adding movements by hand', () => {

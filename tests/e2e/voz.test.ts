@@ -138,9 +138,23 @@ describe('dictating a movement', () => {
     await p.mouse.click(5, 5);
     expect(await panel(p).count()).toBe(1);
     expect(await host(p).escuchando()).toBe(true);
-    await p.keyboard.press('Escape');
-    expect(await panel(p).count()).toBe(1);
     await panel(p).getByRole('button', { name: 'Cancelar' }).click();
+    await p.context().close();
+  });
+
+  it.each([
+    ['Escape', (p: Page) => p.keyboard.press('Escape')],
+    ['the system\'s back', (p: Page) => p.evaluate(() => history.back())],
+  ])('%s cancels the dictation like "Cancelar", on the same screen, and the focus goes back to "Hablar"', async (_n, salir) => {
+    const p = await pagina();
+    await conCuentas(p, []);
+    await host(p).sinCaja();
+    await abrirPanel(p);
+    await salir(p);
+    await panel(p).waitFor({ state: 'detached' });
+    expect(await host(p).escuchando()).toBe(false);
+    expect(await p.evaluate(() => location.hash)).toBe('#/');
+    await expect.poll(() => p.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Hablar');
     await p.context().close();
   });
 

@@ -17,7 +17,9 @@ export type Respuesta =
   /** A reading: `json` is sent as the text of one block, as structured outputs answer. */
   | { json: unknown; stopReason?: string; fijo?: boolean; demoraMs?: number; cortar?: boolean }
   /** A stream that starts well and then carries the service's `error` event (an overload midway). */
-  | { errorEnFlujo: { tipo: string; mensaje: string }; fijo?: boolean; demoraMs?: number };
+  | { errorEnFlujo: { tipo: string; mensaje: string }; fijo?: boolean; demoraMs?: number }
+  /** A stream that opens and then only pings, never an answer, until the client leaves. */
+  | { soloPings: true; fijo?: boolean; demoraMs?: number };
 
 /** Ready-made answers for the cases readers must survive. */
 export const RESPUESTAS = {
@@ -259,6 +261,11 @@ export async function iniciarClaudeFalso(puerto = 0): Promise<ClaudeFalso> {
     if (r.demoraMs) await new Promise((f) => setTimeout(f, r.demoraMs));
     if ('status' in r) {
       error(res, r.status, r.tipo, r.mensaje);
+      return;
+    }
+    if ('soloPings' in r) {
+      res.writeHead(200, { ...CORS, 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      for (let i = 0; i < 3; i++) sse(res, 'ping', { type: 'ping' });
       return;
     }
     if ('errorEnFlujo' in r) {

@@ -6,8 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MensajeGmail } from '../../src/correo/correos';
-import type { LecturaEstado } from '../../src/correo/estados';
-import type { LecturaComprobante } from '../../src/correo/comprobantes';
+import type { LecturaEstado } from '../../src/documentos/estados';
+import type { LecturaComprobante } from '../../src/documentos/comprobantes';
 import { avisoHtml, mensajeGmail } from './gmail';
 import { estadoDeTarjeta, pdfConTexto, protegerPdf, type Cifrado } from './pdf-prueba';
 

@@ -3,6 +3,7 @@
  * spreadsheet library itself, and CSV bytes in Windows-1252 and UTF-8.
  */
 import * as XLSX from '@e965/xlsx';
+import { crc32, deflateRawSync } from 'node:zlib';
 
 export type Fila = (string | number | Date | null)[];
 
@@ -75,3 +76,78 @@ export const CSV_BANCO = [
   '10/11/2026;Farmacia Inkafarma;-35,00;952,50',
   '12/11/2026;Abono de haberes;2.500,00;3.452,50',
 ].join('\r\n');
+
+/** The parts of an xlsx by name, as the archive holds them unpacked. */
+export function partesDeLibro(bytes: Uint8Array): Map<string, Buffer> {
+  const cfb = XLSX.CFB.read(bytes, { type: 'array' });
+  const partes = new Map<string, Buffer>();
+  cfb.FileIndex.forEach((f: { type: number; content?: unknown }, i: number) => {
+    if (f.type === 2 && f.content) partes.set(cfb.FullPaths[i].replace(/^[^/]*\//, ''), Buffer.from(f.content as Uint8Array));
+  });
+  return partes;
+}
+
+export interface ParteZip {
+  nombre: string;
+  datos: Buffer;
+  /** The unpacked size the archive claims, when it lies about it. */
+  declarado?: number;
+}
+
+/** A ZIP archive written by hand, each part deflated, so a test can make it claim any size. */
+export function zipDe(partes: ParteZip[]): Uint8Array {
+  const locales: Buffer[] = [];
+  const centrales: Buffer[] = [];
+  let posicion = 0;
+  for (const p of partes) {
+    const nombre = Buffer.from(p.nombre, 'utf8');
+    const empacado = deflateRawSync(p.datos);
+    const usz = p.declarado ?? p.datos.length;
+    const crc = crc32(p.datos);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(empacado.length, 18);
+    local.writeUInt32LE(usz, 22);
+    local.writeUInt16LE(nombre.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(empacado.length, 20);
+    central.writeUInt32LE(usz, 24);
+    central.writeUInt16LE(nombre.length, 28);
+    central.writeUInt32LE(posicion, 42);
+    locales.push(local, nombre, empacado);
+    centrales.push(central, nombre);
+    posicion += 30 + nombre.length + empacado.length;
+  }
+  const directorio = Buffer.concat(centrales);
+  const fin = Buffer.alloc(22);
+  fin.writeUInt32LE(0x06054b50, 0);
+  fin.writeUInt16LE(partes.length, 8);
+  fin.writeUInt16LE(partes.length, 10);
+  fin.writeUInt32LE(directorio.length, 12);
+  fin.writeUInt32LE(posicion, 16);
+  return new Uint8Array(Buffer.concat([...locales, directorio, fin]));
+}
+
+/**
+ * A small bank workbook made to inflate: its shared strings padded with `relleno` bytes
+ * of blank text (or, with `enCelda`, its first cell's text), optionally claiming `declarado`.
+ */
+export function libroInflado(relleno: number, o: { enCelda?: boolean; declarado?: number } = {}): Uint8Array {
+  const l = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(l, XLSX.utils.aoa_to_sheet(bancoCargosAbonos()), 'Movimientos');
+  const partes = partesDeLibro(new Uint8Array(XLSX.write(l, { type: 'array', bookType: 'xlsx', bookSST: true }) as ArrayBuffer));
+  const textos = partes.get('xl/sharedStrings.xml');
+  if (!textos) throw new Error('the fixture workbook has no shared strings');
+  const xml = textos.toString('utf8');
+  const corte = o.enCelda ? xml.indexOf('</t>') : xml.indexOf('<si>');
+  const datos = Buffer.concat([Buffer.from(xml.slice(0, corte)), Buffer.alloc(relleno, o.enCelda ? 'x' : ' '), Buffer.from(xml.slice(corte))]);
+  return zipDe([...partes].map(([nombre, d]) => (nombre === 'xl/sharedStrings.xml' ? { nombre, datos, declarado: o.declarado } : { nombre, datos: d })));
+}

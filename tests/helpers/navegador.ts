@@ -2,7 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { revisarDiseno } from './diseno';
 
 export const CARPETA_CAPTURAS = join(import.meta.dirname, '..', '..', 'capturas');
 
@@ -79,9 +80,14 @@ export function vigilar(pagina: Page): { errores: string[] } {
   return { errores };
 }
 
+/**
+ * Saves the screenshot, then checks what it is for (nothing wider than the screen,
+ * targets a thumb can hit on the phone, no text cut, controls named as shown).
+ */
 export async function capturar(pagina: Page, nombre: string): Promise<void> {
   mkdirSync(CARPETA_CAPTURAS, { recursive: true });
   await pagina.screenshot({ path: join(CARPETA_CAPTURAS, `${nombre}.png`), fullPage: true });
+  expect(await revisarDiseno(pagina), nombre).toEqual([]);
 }
 
 /** The route a fragment names, as the router reads it ("#/mov/abc?x=1" is "mov"). */

@@ -3,8 +3,8 @@ export const PLAN_EJEMPLO = {
   diagnostico: 'Debes S/ 9,200 entre tu tarjeta y tu préstamo. Te entran S/ 4,600 al mes y te quedan unos S/ 900 después de gastos y cuotas.',
   estrategia: { metodo: 'avalancha', explicacion: 'La tarjeta cobra más interés que el préstamo: conviene atacarla primero.' },
   orden_de_pago: [
-    { deuda: 'Visa Oro', pago_mensual: 900, motivo: 'Tiene la tasa más alta.' },
-    { deuda: 'Préstamo auto', pago_mensual: 650, motivo: 'Solo la cuota, sin atrasarte.' },
+    { deuda: 'Visa Oro', pago_mensual: 900, moneda: 'soles', motivo: 'Tiene la tasa más alta.' },
+    { deuda: 'Préstamo auto', pago_mensual: 650, moneda: 'soles', motivo: 'Solo la cuota, sin atrasarte.' },
   ],
   plan_meses: [
     { mes: 'enero 2027', ingreso_esperado: 4600, pago_deudas: 1550, tope_de_gastos: 2600, ahorro: 450 },

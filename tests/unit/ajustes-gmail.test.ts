@@ -28,6 +28,9 @@ describe('dates the dialog "Leer Gmail" asks for', () => {
     ['365', '', '', { desde: '2025-02-10', hasta: '2026-02-10' }],
     ['rango', '2026-02-05', '2026-01-20', { desde: '2026-01-20', hasta: '2026-02-05' }],
     ['rango', '2026-02-05', '', 'faltan'],
+    ['rango', '2026-02-01', '2026-02-11', 'futuro'],
+    ['rango', '2026-03-01', '2026-02-01', 'futuro'],
+    ['rango', '2026-02-10', '2026-02-10', { desde: '2026-02-10', hasta: '2026-02-10' }],
   ] as const)('%s %s..%s', (p, desde, hasta, esperado) => {
     expect(rangoGmail(p, desde, hasta, '2026-02-10')).toEqual(esperado);
   });

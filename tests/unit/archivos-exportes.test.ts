@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import * as XLSX from '@e965/xlsx';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   COLUMNAS_MOVS,
+  compartir,
+  TROZO_HOST,
   csv,
   datosExporte,
   excel,
@@ -16,6 +18,7 @@ import {
 } from '../../src/archivos/archivos';
 import { ALTO, MARGEN, maquetar, type Paso, type Texto } from '../../src/archivos/informe';
 import { analisis, importarFilas, periodo, totales } from '../../src/finanzas';
+import { partesDeLibro } from '../helpers/hojas';
 import type { Cuenta, Mov } from '../../src/finanzas';
 
 const cuenta = (id: string, nombre: string, o: Partial<Cuenta> = {}): Cuenta =>
@@ -81,19 +84,23 @@ describe('CSV export', () => {
     ["'=ya", "''=ya"],
     ["'normal", "'normal"],
     ['Tottus', 'Tottus'],
+    ['\t=1+2', "'\t=1+2"],
+    ['\r=1+2', "'\r=1+2"],
+    ['\tcon tabulador', "'\tcon tabulador"],
   ])('guards the text %j as %j', (entrada, salida) => {
     expect(resguardar(entrada)).toBe(salida);
   });
 
   it('reads its own export back with every text unchanged and the same movements', async () => {
-    const textos = ['=1+2', '+51 999 888', '-descuento', '@SUMA(A1)', "'=ya", 'Café, "rico"; sí'];
+    const textos = ['=1+2', '+51 999 888', '-descuento', '@SUMA(A1)', "'=ya", 'Café, "rico"; sí', '\t=1+2'];
     const movs = textos.map((descripcion, i) => mov({ descripcion, notas: descripcion, monto: 10 + i, tipo: i % 2 ? 'ingreso' : 'gasto' }));
     const archivo = { nombre: nombreArchivo(DICIEMBRE, 'PEN', 'csv'), bytes: await bytes(csv(datos(movs))) };
     const h = await leerHoja(archivo);
     expect(h.mapa).toMatchObject({ fecha: 0, tipo: 1, descripcion: 2, categoria: 3, cuenta: 4, moneda: 6, monto: 7, perfil: 8, notas: 9 });
     expect(h.filas.map((f) => [f[2], f[9]])).toEqual(textos.map((t) => [t, t]));
     const r = importarFilas(h.filas, h.mapa!, { cuentas: CUENTAS, hoy: '2026-12-20' });
-    expect(r.movs.map((m) => [m.descripcion, m.tipo, m.monto, m.cuentaId])).toEqual(movs.map((m) => [m.descripcion, m.tipo, m.monto, 'bcp']));
+    // The import trims a description, the guarded tab included.
+    expect(r.movs.map((m) => [m.descripcion, m.tipo, m.monto, m.cuentaId])).toEqual(movs.map((m) => [String(m.descripcion).trim(), m.tipo, m.monto, 'bcp']));
   });
 });
 
@@ -158,6 +165,18 @@ describe('Excel export', () => {
     const h = await leerHoja({ nombre: 'x.xlsx', bytes: await bytes(b) });
     expect(h.hoja).toBe('Movimientos');
     expect(h.filas.map((f) => f[2])).toEqual(textos);
+  });
+
+  it('shows amounts with two decimals while they stay numbers, and line breaks without carriage returns', async () => {
+    const b = await excel(datos([mov({ monto: 45.5, descripcion: 'Tottus', notas: 'uno\r\ndos\rtres' })]));
+    const libro = XLSX.read(await bytes(b), { type: 'array', cellNF: true });
+    const celdas = [libro.Sheets.Movimientos.H2, libro.Sheets.Resumen.B4, libro.Sheets.Cuentas.D2];
+    expect(celdas.map((c) => [c.t, c.z])).toEqual(Array(3).fill(['n', '#,##0.00']));
+    expect(libro.Sheets.Movimientos.H2.v).toBe(-45.5);
+    expect(libro.Sheets.Resumen.C11?.z).toBe('General');
+    expect(libro.Sheets.Movimientos.J2.v).toBe('uno\ndos\ntres');
+    const xml = partesDeLibro(await bytes(b)).get('xl/worksheets/sheet1.xml')!.toString('utf8');
+    expect(xml).not.toContain('_x000d_');
   });
 
   it('writes an empty period as sheets with their headers only', async () => {
@@ -252,7 +271,7 @@ describe('exportar', () => {
     await hecho;
     const ops = driver().llamadas.map((l) => l.op);
     expect(ops).toEqual(['CuentaMicrosoft.conectado', 'Filesystem.writeFile', 'Share.share']);
-    expect(driver().llamadas[1].args).toEqual({ path: 'exportes/Cuadrela 2026-12-01 a 2026-12-31 PEN.csv', directory: 'CACHE' });
+    expect(driver().llamadas[1].args).toEqual({ path: 'exportes/Cuadrela 2026-12-01 a 2026-12-31 PEN.csv', directory: 'CACHE', bytes: expect.any(Number) });
     expect(driver().llamadas[2].args).toEqual({
       title: 'Cuadrela 2026-12-01 a 2026-12-31 PEN.csv',
       files: ['simulado://cache/exportes/Cuadrela 2026-12-01 a 2026-12-31 PEN.csv'],
@@ -284,5 +303,69 @@ describe('exportar', () => {
     driver().fallar(op, mensaje);
     await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
     expect(aviso()).toBe(esperado);
+  });
+
+  it('makes one report for a double tap, and the next tap after it ends makes another', async () => {
+    await Promise.all([
+      exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f),
+      exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f),
+      exportar('xlsx', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f),
+    ]);
+    expect(driver().llamadas.filter((l) => l.op === 'Share.share')).toHaveLength(1);
+    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    expect(driver().llamadas.filter((l) => l.op === 'Share.share')).toHaveLength(2);
+  });
+
+  it('a failed export does not keep the next one from starting', async () => {
+    driver().fallar('Filesystem.writeFile', 'disco lleno');
+    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    expect(driver().llamadas.filter((l) => l.op === 'Share.share')).toHaveLength(1);
+  });
+});
+
+describe('handing a file to the host in slices', () => {
+  type Driver = { llamadas: { op: string; args: unknown }[]; fallar(op: string, m: string): void; reiniciar(): void };
+  const driver = () => (window as unknown as { hostSimulado: Driver }).hostSimulado;
+
+  beforeEach(async () => {
+    await import('../../src/base/plataforma');
+    driver().reiniciar();
+  });
+
+  const archivo = (n: number) => {
+    const bytes = new Uint8Array(n);
+    for (let i = 0; i < n; i++) bytes[i] = (i * 7 + (i >> 11)) & 0xff;
+    return bytes;
+  };
+
+  it.each([
+    ['an empty file', 0, [0]],
+    ['a file of one slice', 1000, [1000]],
+    ['a file of exactly one slice', TROZO_HOST, [TROZO_HOST]],
+    ['a file of two slices and five bytes', 2 * TROZO_HOST + 5, [TROZO_HOST, TROZO_HOST, 5]],
+  ])('%s: written, then appended slice by slice, the same bytes shared', async (_caso, n, trozos) => {
+    const bytes = archivo(n);
+    const compartido: Blob[] = [];
+    const espia = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      if (b instanceof Blob) compartido.push(b);
+      return 'blob:prueba';
+    });
+    try {
+      await compartir('informe.pdf', new Blob([bytes]));
+    } finally {
+      espia.mockRestore();
+    }
+    const escritas = driver().llamadas.filter((l) => l.op.startsWith('Filesystem.'));
+    expect(escritas.map((l) => l.op)).toEqual(['Filesystem.writeFile', ...trozos.slice(1).map(() => 'Filesystem.appendFile')]);
+    expect(escritas.map((l) => (l.args as { bytes: number }).bytes)).toEqual(trozos);
+    expect(compartido).toHaveLength(1);
+    expect(Buffer.from(await compartido[0].arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it("ends with the host's failure when a slice cannot be appended, and shares nothing", async () => {
+    driver().fallar('Filesystem.appendFile', 'disco lleno');
+    await expect(compartir('informe.pdf', new Blob([archivo(TROZO_HOST + 1)]))).rejects.toThrow('disco lleno');
+    expect(driver().llamadas.some((l) => l.op === 'Share.share')).toBe(false);
   });
 });

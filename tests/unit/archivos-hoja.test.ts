@@ -60,13 +60,14 @@ describe('leerHoja: bank shapes', () => {
     expect(r.omitidas).toBe(1);
   });
 
-  it('gives no map for a header on row 16, with its first row as header and every other row as data', async () => {
+  it('gives no map for a header on row 16, and then every row is data under empty column names', async () => {
     const filas: Fila[] = Array.from({ length: 15 }, (_, i) => [`Línea ${i + 1}`]);
     filas.push(['Fecha', 'Descripción', 'Monto'], ['2026-12-01', 'Tottus', -10]);
     const h = await leerHoja({ nombre: 'lejos.xlsx', bytes: libro([['A', filas]]) });
     expect(h.mapa).toBeNull();
-    expect(h.encabezados[0]).toBe('Línea 1');
-    expect(h.filas).toHaveLength(16);
+    expect(h.encabezados).toEqual(['', '', '']);
+    expect(h.filas).toHaveLength(17);
+    expect(h.filas[0]).toEqual(['Línea 1']);
   });
 
   it('keeps the stored result of a formula and never its formula, and cell markup as plain text', async () => {
@@ -146,14 +147,8 @@ describe('leerHoja: bad files end in a Spanish message', () => {
     await expect(leerHoja({ nombre: 'enorme.csv', bytes: bytesUtf8(texto) })).rejects.toThrow('La hoja tiene más de 100,000 filas: divídela en archivos más chicos.');
   });
 
-  it('refuses a workbook sheet that reaches row 200,000', async () => {
-    // Rows spread down to row 200,000 keep the fixture small; the sheet is as long as a full one.
-    const hoja = XLSX.utils.aoa_to_sheet([['Fecha', 'Monto']]);
-    for (let fila = 1000; fila <= 200_000; fila += 1000) hoja[`A${fila}`] = { t: 's', v: '2026-12-01' };
-    hoja['!ref'] = 'A1:B200000';
-    const l = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(l, hoja, 'A');
-    const bytes = new Uint8Array(XLSX.write(l, { type: 'array', bookType: 'xlsx' }));
-    await expect(leerHoja({ nombre: 'enorme.xlsx', bytes })).rejects.toThrow(/^La hoja tiene más de 100,000 filas/);
+  it('refuses a workbook sheet of more than 100,000 rows that hold data', async () => {
+    const filas: Fila[] = [['Fecha', 'Monto'], ...Array.from({ length: 100_000 }, (): Fila => ['2026-12-01', 1])];
+    await expect(leerHoja({ nombre: 'enorme.xlsx', bytes: libro([['A', filas]]) })).rejects.toThrow(/^La hoja tiene más de 100,000 filas/);
   }, 60_000);
 });

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { ajustes, cerrarBase } from '../../src/base/db';
 import { lineaVence, recuadroDeudas, textoVence } from '../../src/app/deudas';
-import { direccionWeb, leerPlanGuardado, pedirPlanDeudas, seccionPlan } from '../../src/app/plan';
+import { cancelarPlan, direccionWeb, estadoPedido, leerPlanGuardado, pedirPlanDeudas, seccionPlan } from '../../src/app/plan';
+import { CANCELADO } from '../../src/asesor/asesor';
+import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 import { deudas, type Cuenta, type Estado, type Mov } from '../../src/finanzas';
 import { PLAN_EJEMPLO } from '../helpers/plan-ejemplo';
 
@@ -56,6 +58,16 @@ describe('debts box', () => {
     expect(texto(caja.querySelector('.deuda-linea'))).toBe(linea);
     expect(texto(caja.querySelector('.deuda-vence'))).toBe(vence);
     expect(caja.querySelector('.deuda-vence')?.classList.contains(nivel)).toBe(true);
+  });
+
+  it.each([
+    ['a dollar card', { fechaPago: '2026-12-28', pagoTotal: 320, pagoMinimo: 25 }, 100, 'Pago del mes US$ 320.00 · mínimo US$ 25.00', '28 dic.: vence en 4 días · pagaste US$ 100.00, faltan US$ 220.00'],
+    ['a dollar card whose statement gave only its dollar fields', { fechaPago: '2026-12-28', pagoTotalUSD: 220, pagoMinimoUSD: 20 }, 0, 'Pago del mes US$ 220.00 · mínimo US$ 20.00', '28 dic.: vence en 4 días'],
+  ] as [string, Partial<Estado>, number, string, string][])('%s shows its statement in dollars', (_c, e, pagado, linea, vence) => {
+    const movs = pagado ? [{ ...pago('d', pagado), moneda: 'USD' as const }] : [];
+    const caja = recuadroDeudas({ cuentas: [cuenta('d', { moneda: 'USD', saldoInicial: -900 })], movs, estados: [estado('d', e)] }, HOY)!;
+    expect(texto(caja.querySelector('.deuda-linea'))).toBe(linea);
+    expect(texto(caja.querySelector('.deuda-vence'))).toBe(vence);
   });
 
   it('a card without statement says so and has no due line', () => {
@@ -117,6 +129,35 @@ describe('plan section', () => {
     expect(texto(s.querySelector('button.principal'))).toBe('Actualizar el plan');
   });
 
+  it.each([
+    ['in dollars', 'dólares', 'Visa Oro: US$ 900.00 al mes. Tiene la tasa más alta.'],
+    ['in soles', 'soles', 'Visa Oro: S/ 900.00 al mes. Tiene la tasa más alta.'],
+  ])('a payment %s shows in its currency', (_c, moneda, linea) => {
+    const plan = { ...PLAN_EJEMPLO, orden_de_pago: [{ ...PLAN_EJEMPLO.orden_de_pago[0], moneda }] };
+    expect(texto(seccionPlan({ ...guardado, plan }, 'sk-x', D).querySelector('ol li'))).toBe(linea);
+  });
+
+  it('a debt Claude names as it was told, without digits, shows under the user\'s own name', () => {
+    const cuentas = [
+      cuenta('a', { nombre: 'BCP Visa ··1234', saldoInicial: -100 }),
+      cuenta('b', { nombre: 'BCP Visa ··5678', saldoInicial: -100 }),
+    ];
+    const plan = {
+      ...PLAN_EJEMPLO,
+      orden_de_pago: ['BCP Visa (segunda)', 'bcp visa', 'Préstamo auto'].map((deuda) => ({ ...PLAN_EJEMPLO.orden_de_pago[0], deuda })),
+    };
+    const s = seccionPlan({ ...guardado, plan }, 'sk-x', { cuentas, movs: [], estados: [] });
+    expect([...s.querySelectorAll('ol li strong')].map(texto)).toEqual([
+      'BCP Visa ··5678: S/ 900.00 al mes. ', 'BCP Visa ··1234: S/ 900.00 al mes. ', 'Préstamo auto: S/ 900.00 al mes. ',
+    ]);
+  });
+
+  it('a plan saved before payments named their currency still shows, in soles', () => {
+    const viejo = { ...PLAN_EJEMPLO, orden_de_pago: PLAN_EJEMPLO.orden_de_pago.map(({ moneda: _m, ...o }) => o) };
+    const s = seccionPlan({ ...guardado, plan: viejo }, 'sk-x', D);
+    expect(texto(s.querySelector('ol li'))).toBe('Visa Oro: S/ 900.00 al mes. Tiene la tasa más alta.');
+  });
+
   it('an empty list of investments shows neither the market context nor the investment note', () => {
     const s = seccionPlan({ ...guardado, plan: { ...PLAN_EJEMPLO, inversiones: [] } }, 'sk-x', D);
     expect(s.querySelector('.plan-mercado')).toBeNull();
@@ -149,6 +190,8 @@ describe('plan section', () => {
     ['a plan that breaks the schema', { fecha: '2026-12-20', plan: { ...PLAN_EJEMPLO, ahorro: null }, fuentes: [] }],
     ['no date', { plan: PLAN_EJEMPLO, fuentes: [] }],
     ['a text', 'plan'],
+    ['an absurd saving', { fecha: '2026-12-20', plan: { ...PLAN_EJEMPLO, ahorro: { ...PLAN_EJEMPLO.ahorro, meta_mensual: 1e308 } }, fuentes: [] }],
+    ['a negative cut', { fecha: '2026-12-20', plan: { ...PLAN_EJEMPLO, recortes: [{ ...PLAN_EJEMPLO.recortes[0], ahorro_mensual: -150 }] }, fuentes: [] }],
   ])('a stored value with %s counts as no plan', (_c, valor) => {
     expect(leerPlanGuardado(valor)).toBeNull();
     expect(texto(seccionPlan(valor, 'sk-x', D).querySelector('button.principal'))).toBe('Pedir plan a Claude');
@@ -172,5 +215,48 @@ describe('asking without a key', () => {
     expect(location.hash).toBe('#/ajustes');
     expect(document.querySelector('.aviso')?.textContent).toBe('Primero guarda tu clave de Claude.');
     expect(await ajustes.get('planDeudas', null)).toBeNull();
+  });
+});
+
+describe('a request under way', () => {
+  const falso = usarClaudeFalso();
+  const D = { cuentas: [], movs: [], estados: [] };
+  beforeEach(async () => {
+    await cerrarBase();
+    globalThis.indexedDB = new IDBFactory();
+    location.hash = '#/';
+  });
+  afterEach(() => {
+    cancelarPlan();
+    document.body.replaceChildren();
+  });
+
+  it('offers to cancel, and a cancel frees the button, says so and keeps the saved plan', async () => {
+    const clave = 'clave-cancelar';
+    falso.guion(clave, [{ soloPings: true, fijo: true }]);
+    await ajustes.set('claudeClave', clave);
+    const previo = { fecha: '2026-11-02', plan: PLAN_EJEMPLO, fuentes: [] };
+    await ajustes.set('planDeudas', previo);
+    const pedido = pedirPlanDeudas(D);
+    await vi.waitFor(() => expect(falso.peticiones(clave)).toHaveLength(1), { timeout: 15_000 });
+    const seccion = seccionPlan(previo, clave, D);
+    expect(seccion.querySelector('button.principal')?.hasAttribute('disabled')).toBe(true);
+    const cancelar = [...seccion.querySelectorAll('button')].find((b) => b.textContent === 'Cancelar');
+    expect(cancelar?.hasAttribute('disabled')).toBe(false);
+    cancelar!.click();
+    await pedido;
+    expect(estadoPedido()).toBe('quieto');
+    expect(document.querySelector('.aviso')?.textContent).toBe(CANCELADO);
+    expect(await ajustes.get('planDeudas', null)).toEqual(previo);
+    const despues = seccionPlan(previo, clave, D);
+    expect(despues.querySelector('button.principal')?.textContent).toBe('Actualizar el plan');
+    expect(despues.querySelector('button.principal')?.hasAttribute('disabled')).toBe(false);
+    // Research cancelled means no plan request after it.
+    expect(falso.peticiones(clave)).toHaveLength(1);
+  });
+
+  it('cancelling with nothing under way does nothing', () => {
+    expect(() => cancelarPlan()).not.toThrow();
+    expect(estadoPedido()).toBe('quieto');
   });
 });

@@ -98,3 +98,73 @@ describe('datosParaAsesor', () => {
     expect(r.ingresos_futuros[0]).toEqual({ mes: '2027-01', ingreso_esperado: 0, base: 'promedio de ingresos' });
   });
 });
+
+describe('what the digest says of each debt', () => {
+  const tarjeta = (nombre: string, campos: Partial<Cuenta> = {}) => cuenta(nombre, { nombre, tipo: 'credito', saldoInicial: -100, ...campos });
+  const nombres = (cuentas: Cuenta[]) => datosParaAsesor({ cuentas, movs: [], estados: [] }, HOY).deudas.map((d) => d.nombre);
+
+  it.each([
+    ['BCP Visa ··1234', 'BCP Visa'],
+    ['Cuenta ··5678', 'Cuenta'],
+    ['Visa 4557 8812 3344 1234', 'Visa'],
+    ['Tarjeta ****1234 (oro)', 'Tarjeta (oro)'],
+    ['CMR XXXX-4321', 'CMR'],
+    ['Visa(9876)', 'Visa'],
+    ['Préstamo N° 00123-45', 'Préstamo'],
+    ['1234', 'Tarjeta de crédito'],
+    ['Visa ４５５７', 'Visa'],
+    ['Visa Oro', 'Visa Oro'],
+  ])('the name "%s" goes as "%s"', (nombre, dicho) => {
+    expect(nombres([tarjeta(nombre)])).toEqual([dicho]);
+  });
+
+  it('cards told apart only by their digits stay apart, by words', () => {
+    expect(nombres([tarjeta('BCP Visa ··1234'), tarjeta('BCP Visa ··5678'), tarjeta('bcp visa ··9012')]))
+      .toEqual(['BCP Visa', 'BCP Visa (segunda)', 'bcp visa (tercera)']);
+  });
+
+  it.each([
+    ['Netflix', 'Netflix'],
+    ['Recarga Claro 987654321', 'Recarga Claro'],
+    ['Pago tarjeta ··4321 luz', 'Pago tarjeta luz'],
+    ['Agua suministro 1234-5678', 'Agua suministro'],
+    ['Plan 99', 'Plan 99'],
+    ['Recarga ９８７６５４３２１', 'Recarga'],
+  ])('the bill "%s" goes as "%s"', (descripcion, dicho) => {
+    const r = datosParaAsesor({ cuentas: [], movs: [mov({ tipo: 'gasto', monto: 50, fecha: '2026-12-20', categoria: 'Vivienda', descripcion })], estados: [] }, HOY);
+    expect(r.facturas_y_suscripciones_recientes).toEqual([{ nombre: dicho, monto: 50 }]);
+  });
+
+  const pagoA = (destinoId: string, monto: number, moneda: 'PEN' | 'USD', fecha = '2026-12-15'): Mov =>
+    mov({ tipo: 'transferencia', monto, moneda, fecha, cuentaId: 'bcp', destinoId, descripcion: 'Pago' });
+
+  it.each([
+    ['a dollar card',
+      tarjeta('dol', { moneda: 'USD', saldoInicial: -900, linea: 3000 }),
+      [{ pagoTotal: 320, pagoMinimo: 25 }], [pagoA('dol', 100, 'USD')],
+      { moneda: 'dólares', debe_soles: 0, debe_dolares: 800, pago_del_mes_soles: null, pago_del_mes_dolares: 320, pago_minimo_soles: null, pago_minimo_dolares: 25, ya_pagado_este_ciclo_soles: null, ya_pagado_este_ciclo_dolares: 100, linea_de_credito_soles: null, linea_de_credito_dolares: 3000 }],
+    ['a dollar card whose statement gave only its dollar fields',
+      tarjeta('dol', { moneda: 'USD', saldoInicial: -900 }),
+      [{ pagoTotalUSD: 220, pagoMinimoUSD: 20 }], [],
+      { pago_del_mes_soles: null, pago_del_mes_dolares: 220, pago_minimo_soles: null, pago_minimo_dolares: 20 }],
+    ['a two-currency card in soles',
+      tarjeta('dos', { saldoInicial: -500, saldoOtra: { USD: -40 } }),
+      [{ pagoTotal: 500, pagoMinimo: 50, pagoTotalUSD: 40, pagoMinimoUSD: 8 }], [pagoA('dos', 200, 'PEN')],
+      { moneda: 'soles', debe_soles: 300, debe_dolares: 40, pago_del_mes_soles: 500, pago_del_mes_dolares: 40, pago_minimo_soles: 50, pago_minimo_dolares: 8, ya_pagado_este_ciclo_soles: 200, ya_pagado_este_ciclo_dolares: null }],
+    ['a dollar loan',
+      cuenta('pre', { nombre: 'Préstamo', tipo: 'prestamo', moneda: 'USD', saldoInicial: -5000, cuota: 500, tea: 10, diaPago: 28 }),
+      [], [],
+      { moneda: 'dólares', debe_soles: 0, debe_dolares: 5000, cuota_soles: null, cuota_dolares: 500, intereses_por_pagar_soles: null, ya_pagado_este_ciclo_soles: null, ya_pagado_este_ciclo_dolares: 0, pago_del_mes_dolares: null }],
+  ] as [string, Cuenta, Partial<Estado>[], Mov[], Record<string, unknown>][])('%s names the currency of each figure', (_c, c, estados, movs, esperado) => {
+    const es = estados.map((e, i) => ({ id: `e${i}`, clase: 'estado', cuentaId: c.id, fechaCorte: '2026-12-10', fechaPago: '2026-12-28', ...e }) as Estado);
+    const [d] = datosParaAsesor({ cuentas: [c], movs, estados: es }, HOY).deudas;
+    expect(d).toMatchObject(esperado);
+  });
+
+  it('a dollar loan\'s interest still to pay goes as dollars', () => {
+    const c = cuenta('pre', { nombre: 'Préstamo', tipo: 'prestamo', moneda: 'USD', saldoInicial: -5000, cuota: 500, tea: 10, diaPago: 28 });
+    const [d] = datosParaAsesor({ cuentas: [c], movs: [], estados: [] }, HOY).deudas;
+    expect(d.intereses_por_pagar_dolares).toBeGreaterThan(0);
+    expect(d.intereses_por_pagar_soles).toBeNull();
+  });
+});

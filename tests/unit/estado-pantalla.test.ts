@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { cuentaDeLectura, esPdf, hojaATexto, lineaResultado, motivo } from '../../src/app/estado';
 import { ErrorArchivo } from '../../src/archivos/archivos';
-import { ErrorEstado } from '../../src/correo/estados';
+import { ErrorEstado } from '../../src/documentos/estados';
 import type { Cuenta } from '../../src/finanzas';
 
 const cuenta = (id: string, ultimos4: string): Cuenta => ({ id, clase: 'cuenta', nombre: id, tipo: 'credito', ultimos4 }) as Cuenta;
@@ -45,6 +45,10 @@ describe('statement screen pieces', () => {
     [new ErrorEstado('Claude no pudo leer este estado de cuenta.'), 'Claude no pudo leer este estado de cuenta.'],
     [new ErrorArchivo('El archivo está vacío.'), 'El archivo está vacío.'],
     [Object.assign(new Error('401'), { status: 401 }), 'Claude rechazó la clave. Revísala en Ajustes.'],
+    // The PDF reader or the Claude client, loaded on first use, could not be fetched while offline.
+    [new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:5173/assets/pdf-3f2a.js'), 'no se pudo leer sin conexión a internet. Conéctate y vuelve a leerlo.'],
+    [new TypeError('error loading dynamically imported module: http://127.0.0.1:5173/assets/claude-9b1c.js'), 'no se pudo leer sin conexión a internet. Conéctate y vuelve a leerlo.'],
+    [new TypeError('Importing a module script failed.'), 'no se pudo leer sin conexión a internet. Conéctate y vuelve a leerlo.'],
   ])('words the failure %s', (e, texto) => {
     expect(motivo(e)).toBe(texto);
   });

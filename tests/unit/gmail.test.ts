@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { borrarLocal, cambiar, guardarVarios, obtener, todos } from '../../src/base/datos';
+import { borrarLocal, cambiar, obtener, todos } from '../../src/base/datos';
 import { ajustes } from '../../src/base/db';
 import {
   activarGmail,
-  aplicarEstado,
   apagarGmail,
   buscarEnGmail,
   configuracion,
@@ -13,7 +12,7 @@ import {
   volverACargar,
 } from '../../src/correo/gmail';
 import { CONSULTA_GMAIL, consultaGmail } from '../../src/correo/correos';
-import { TEXTOS_ESTADO, textoPdf } from '../../src/correo/estados';
+import { TEXTOS_ESTADO, textoPdf } from '../../src/documentos/estados';
 import { pdfConTexto } from '../helpers/pdf-prueba';
 import type { Cuenta, Estado, Mov } from '../../src/finanzas';
 import { RESPUESTAS, type Respuesta } from '../helpers/claude-falso';
@@ -304,35 +303,7 @@ describe('procesarCorreos: e-mailed receipts', () => {
   });
 });
 
-describe('aplicarEstado', () => {
-  const ahorros: Cuenta = { id: 'ahorros', clase: 'cuenta', nombre: 'Ahorros BCP', tipo: 'banco', moneda: 'PEN', ultimos4: '0417', saldoInicial: 0, fechaSaldo: '2000-01-01', saldoEn: 0 };
-  const visa: Cuenta = { id: 'visa', clase: 'cuenta', nombre: 'Visa', tipo: 'credito', moneda: 'PEN' };
-  const lectura = {
-    ...LECTURA_CMR, producto: 'cuenta' as const, ultimos4: '0417', saldo_soles: 800, linea_credito: null,
-    movimientos: [
-      { fecha: '2026-12-02', descripcion: 'DEPOSITO', monto: 500, moneda: 'PEN' as const, tipo: 'abono' as const },
-      { fecha: '2026-12-04', descripcion: 'ABONO SUELDO', monto: 3000, moneda: 'PEN' as const, tipo: 'abono' as const },
-      { fecha: '2026-12-05', descripcion: 'RETIRO', monto: 100, moneda: 'PEN' as const, tipo: 'cargo' as const },
-    ],
-  };
-  const est = (): Estado => ({ id: 'estado-ahorros-x', clase: 'estado', cuentaId: 'ahorros', pagoTotal: 99 });
-
-  it('an account\'s credit that a stored transfer into it covers is not added; reading twice adds nothing', async () => {
-    await guardarVarios<Cuenta | Mov>([{ ...ahorros }, { ...visa }, { id: 't1', clase: 'mov', tipo: 'transferencia', monto: 500, moneda: 'PEN', fecha: '2026-12-01', cuentaId: 'visa', destinoId: 'ahorros' }]);
-    const conocidos = (await clase<Mov>('mov')).slice();
-    const e = est();
-    const r = await aplicarEstado({ ...ahorros }, lectura, { reglas: [], conocidos, est: e });
-    expect(r.saldo).toBe(true);
-    expect(r.movs.map((m) => [m.descripcion, m.tipo])).toEqual([['ABONO SUELDO', 'ingreso'], ['RETIRO', 'gasto']]);
-    expect(conocidos).toHaveLength(3);
-    // The reading's figures over the e-mail's; what the reading lacks stays.
-    expect(e).toMatchObject({ pagoTotal: 1520.4, leido: true, fechaCorte: '2026-12-15' });
-    expect(await obtener<Cuenta>('ahorros')).toMatchObject({ saldoInicial: 800, saldoOtra: { USD: 0 }, fechaSaldo: '2026-12-15' });
-    const otra = await aplicarEstado({ ...ahorros }, lectura, { reglas: [], conocidos, est: est() });
-    expect(otra.movs).toEqual([]);
-    expect(await clase('mov')).toHaveLength(3);
-  });
-
+describe('writes of others during a run', () => {
   it('the user\'s edit of the account while Claude reads is kept beside the bank\'s balance', async () => {
     await ajustes.set('dni', DNI_PRUEBA);
     claude([{ ...RESPUESTAS.lectura(LECTURA_CMR), demoraMs: 300 }]);

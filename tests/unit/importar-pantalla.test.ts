@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import * as datos from '../../src/base/datos';
 import { cerrarBase } from '../../src/base/db';
 import type { Hoja } from '../../src/archivos/archivos';
-import { calcular, guardarImportacion, prepararImportacion, refsConocidas, resumenTexto } from '../../src/app/importar';
+import { calcular, guardarImportacion, prepararImportacion, refsConocidas, resumenTexto, SIN_TITULOS, textoAvance, type AvanceImportacion } from '../../src/app/importar';
 import type { Cuenta, Datos, Mov } from '../../src/finanzas';
 
 const vacios = (): Datos => ({ cuentas: [], movs: [], reglas: [], categorias: [], estados: [], presupuesto: null });
@@ -61,6 +61,16 @@ describe('the preview', () => {
     expect([...el.querySelectorAll<HTMLSelectElement>('details select')].every((s) => s.value === '')).toBe(true);
     expect(texto(el, '.importar-error')).toBe('Indica al menos la columna de fecha y la de monto (o cargo y abono).');
     expect(el.querySelector('button.principal')).toBeNull();
+  });
+
+  it.each([
+    ['a workbook', { ...HOJA }, 'Hoja «Movimientos»: 4 filas.', false],
+    ['a text file, named after itself', { ...HOJA, hoja: 'banco.csv', texto: true }, 'Archivo «banco.csv»: 4 filas.', false],
+    ['a sheet without a recognised header', { ...HOJA, mapa: null }, 'Hoja «Movimientos»: 4 filas.', true],
+  ])('heads the preview of %s', (_caso, hoja, cabeza, sinTitulos) => {
+    const el = area(hoja);
+    expect(texto(el, '.importar-hoja')).toBe(cabeza);
+    expect(texto(el, '.importar-sin-titulos')).toBe(sinTitulos ? SIN_TITULOS : null);
   });
 
   it('turns into the missing-columns message at once when the date list goes to "— no tiene —", and back', () => {
@@ -132,5 +142,19 @@ describe('importing', () => {
     const d = await datos.cargar();
     expect(d.movs).toHaveLength(4);
     expect(d.movs.find((m) => m.id === propio.id)?.monto).toBe(12);
+  });
+
+  it('tells how far a long import went: the records made by stretches, then the one batch', async () => {
+    const filas = Array.from({ length: 4500 }, (_, i) => [`2026-12-${String(1 + (i % 28)).padStart(2, '0')}`, `Comercio ${i}`, String(10 + i), '', '']);
+    const hoja = { ...HOJA, filas };
+    const r = calcular(hoja, hoja.mapa!, 'banco.csv', vacios(), new Set()).resultado;
+    const pasos: AvanceImportacion[] = [];
+    await guardarImportacion(r, [], 1_000, (a) => pasos.push(a));
+    expect(pasos.map(textoAvance)).toEqual([
+      'Preparando 2,000 de 4,500 movimientos…',
+      'Preparando 4,000 de 4,500 movimientos…',
+      'Guardando 4,500 movimientos en el equipo…',
+    ]);
+    expect((await datos.cargar()).movs).toHaveLength(4500);
   });
 });

@@ -88,8 +88,8 @@ describe('movement editor: the category follows the suggestion until picked by h
   it('a transfer hides the category, shows the destination and relabels the account', async () => {
     await cuentasDePrueba();
     const app = await pintar('#/nuevo/gasto');
-    const etiquetaCuenta = () => control(app, 'cuentaId').closest('label')!.querySelector('.campo-etiqueta')!.textContent;
-    const oculto = (nombre: string) => (control(app, nombre).closest('label') as HTMLElement).hidden;
+    const etiquetaCuenta = () => control(app, 'cuentaId').closest('.campo')!.querySelector('.campo-etiqueta')!.textContent;
+    const oculto = (nombre: string) => (control(app, nombre).closest('.campo') as HTMLElement).hidden;
     expect([oculto('categoria'), oculto('destinoId'), etiquetaCuenta()]).toEqual([false, true, 'Cuenta']);
     chip(app, 'Entre mis cuentas').click();
     expect([oculto('categoria'), oculto('destinoId'), etiquetaCuenta()]).toEqual([true, false, 'Desde la cuenta']);
@@ -314,7 +314,7 @@ describe('movement list', () => {
     const { yape } = await cuentasDePrueba();
     const app = await pintar('#/movs?cuenta=' + yape.id);
     const selects = [...app.querySelectorAll<HTMLSelectElement>('.movs-selectores select')];
-    expect(selects.map((s) => s.closest('label')!.querySelector('.campo-etiqueta')!.textContent)).toEqual(['Tipo', 'Cuenta', 'Categoría', 'Bloque']);
+    expect(selects.map((s) => s.closest('.campo')!.querySelector('.campo-etiqueta')!.textContent)).toEqual(['Tipo', 'Cuenta', 'Categoría', 'Bloque']);
     expect(selects.map((s) => s.options[0].text)).toEqual(['Todo tipo', 'Toda cuenta', 'Toda categoría', 'Todos los bloques']);
     expect(selects[1].value).toBe(yape.id);
     expect([...selects[3].options].map((o) => o.text)).toEqual(['Todos los bloques', 'Ingresos', 'Ahorros', 'Facturas y suscripciones', 'Gastos', 'Amortizaciones a deudas', 'Inversiones']);

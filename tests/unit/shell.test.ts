@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from '../../src/base/util';
 import { elegirPantalla, mostrar } from '../../src/app/shell';
-import { esRutaDeLista, PANTALLA_INICIO } from '../../src/app/rutas';
+import { esRutaDeLista, FALLO_DE_CARGA, PANTALLA_INICIO, SIN_CONEXION } from '../../src/app/rutas';
+import { pintarAvisando } from '../../src/app/pintar-avisando';
 import type { Pantalla } from '../../src/app/ruta';
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -61,5 +62,41 @@ describe('mostrar', () => {
     ['presupuesto', false],
   ])('route "%s" repaints on record changes: %s', (ruta, lista) => {
     expect(esRutaDeLista(ruta)).toBe(lista);
+  });
+});
+
+describe('painting that tells its failure', () => {
+  const motivos: string[] = [];
+  beforeEach(() => {
+    motivos.length = 0;
+    window.mostrarFallo = (t) => void motivos.push(t);
+    location.hash = '#/resumen';
+  });
+
+  it.each([
+    ['an empty page gets the frame with the reason and the sections', false, FALLO_DE_CARGA, [FALLO_DE_CARGA], true],
+    ['a page showing a screen keeps it', true, FALLO_DE_CARGA, [FALLO_DE_CARGA], false],
+    ['offline, a notice instead of the failure panel', false, SIN_CONEXION, [], true],
+  ])('%s', async (_c, conPantalla, motivo, enPanel, marco) => {
+    if (conPantalla) document.getElementById('app')!.append(h('h1', null, 'Movimientos'));
+    await pintarAvisando(async () => { throw new Error(motivo); })();
+    expect(motivos).toEqual(enPanel);
+    const app = document.getElementById('app')!;
+    expect(!!app.querySelector('nav[aria-label="Secciones"]')).toBe(marco);
+    if (marco) expect(app.querySelector('[role="status"]')?.textContent).toBe(motivo);
+    else expect(app.textContent).toBe('Movimientos');
+    if (!enPanel.length) expect(document.querySelector('.aviso')?.textContent).toBe(motivo);
+  });
+
+  it('"Reintentar" paints again', async () => {
+    let veces = 0;
+    const pintar = pintarAvisando(async () => {
+      veces++;
+      if (veces === 1) throw new Error(FALLO_DE_CARGA);
+      document.getElementById('app')!.replaceChildren(h('h1', null, 'Resumen'));
+    });
+    await pintar();
+    (document.querySelector('#app button.principal') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.getElementById('app')!.textContent).toBe('Resumen'));
   });
 });

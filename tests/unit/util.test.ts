@@ -51,14 +51,29 @@ describe('toast', () => {
     expect(document.querySelector('.aviso')).toBeNull();
   });
 
-  it('lasts 3200 ms by default and is a status message', () => {
+  it('lasts 3200 ms by default', () => {
     vi.useFakeTimers();
-    const el = toast('hola');
-    expect(el.getAttribute('role')).toBe('status');
+    toast('hola');
     vi.advanceTimersByTime(3199);
     expect(document.querySelector('.aviso')).not.toBeNull();
     vi.advanceTimersByTime(1);
     expect(document.querySelector('.aviso')).toBeNull();
+  });
+
+  it('every notice speaks through one live region that stays, its content changing', () => {
+    vi.useFakeTimers();
+    const primero = toast('uno', 1000);
+    const region = primero.parentElement!;
+    expect(region.getAttribute('role')).toBe('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(primero.hasAttribute('role')).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(region.isConnected).toBe(true);
+    expect(region.textContent).toBe('');
+    const segundo = toast('dos', 1000, { texto: 'Deshacer', alPulsar: () => undefined });
+    expect(segundo.parentElement).toBe(region);
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(1);
+    expect(region.textContent).toBe('dosDeshacer');
   });
 });
 
@@ -100,6 +115,61 @@ describe('dialogo', () => {
     expect(botones[1].className).toContain(clase);
     (document.querySelector('.fondo-dialogo') as HTMLElement).click();
     expect(await r).toBe(false);
+  });
+});
+
+describe('dialogo: leaving it and the focus', () => {
+  const abrirDesde = () => {
+    const abridor = h('button', { type: 'button' }, 'Abrir');
+    const fuera = h('button', { type: 'button' }, 'Detrás');
+    document.body.append(abridor, fuera);
+    abridor.focus();
+    const r = dialogo('Elegir', h('input', { 'aria-label': 'Dato' }), [
+      { texto: 'Cancelar', valor: 'no' },
+      { texto: 'Listo', valor: 'si', clase: 'principal' },
+    ]);
+    const caja = document.querySelector('[role="dialog"]') as HTMLElement;
+    return { r, abridor, fuera, caja };
+  };
+  const tecla = (key: string, shiftKey = false) =>
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+
+  it.each([
+    ['Escape', () => tecla('Escape')],
+    ['the system\'s back', () => history.back()],
+  ])('%s closes it with null, leaves the address as it was and gives the focus back to its opener', async (_n, salir) => {
+    location.hash = '#/ajustes';
+    await new Promise((r) => setTimeout(r, 0));
+    const { r, abridor } = abrirDesde();
+    salir();
+    expect(await r).toBeNull();
+    expect(document.querySelector('.fondo-dialogo')).toBeNull();
+    expect(location.hash).toBe('#/ajustes');
+    expect(document.activeElement).toBe(abridor);
+  });
+
+  it('a pressed button also gives the focus back, and takes away the history entry it added', async () => {
+    const { r, abridor, caja } = abrirDesde();
+    expect(history.state?.capaModal).toEqual(expect.any(String));
+    (caja.querySelectorAll('button')[0] as HTMLElement).click();
+    expect(await r).toBe('no');
+    expect(document.activeElement).toBe(abridor);
+    expect(history.state?.capaModal).toBeUndefined();
+  });
+
+  it('Tab and Shift+Tab go round the dialog\'s own controls, never to the page behind', async () => {
+    const { r, caja } = abrirDesde();
+    const [entrada, cancelar, listo] = [caja.querySelector('input')!, ...caja.querySelectorAll('button')];
+    const recorrido: (Element | null)[] = [document.activeElement];
+    for (let i = 0; i < 3; i++) {
+      tecla('Tab');
+      recorrido.push(document.activeElement);
+    }
+    tecla('Tab', true);
+    recorrido.push(document.activeElement);
+    expect(recorrido).toEqual([listo, entrada, cancelar, listo, cancelar]);
+    tecla('Escape');
+    await r;
   });
 });
 

@@ -11,7 +11,7 @@ import {
   validarLectura,
   type LecturaComprobante,
   type MovimientoComprobante,
-} from '../../src/correo/comprobantes';
+} from '../../src/documentos/comprobantes';
 import type { Cuenta } from '../../src/finanzas';
 import { fallo, fallosConEstado, RESPUESTAS } from '../helpers/claude-falso';
 import { usarClaudeFalso } from '../helpers/falsos-en-suite';

@@ -10,7 +10,7 @@ import {
   textoPdf,
   validarLectura,
   type LecturaEstado,
-} from '../../src/correo/estados';
+} from '../../src/documentos/estados';
 import type { Cuenta } from '../../src/finanzas';
 import { fallo, fallosConEstado, RESPUESTAS } from '../helpers/claude-falso';
 import { estadoDeTarjeta, pdfConTexto, protegerPdf, TEXTO_ESTADO_DE_TARJETA } from '../helpers/pdf-prueba';

@@ -2,7 +2,7 @@
  * Bank statements: the text of a PDF opened with the user's DNI, Claude's reading
  * of that text, and what the reading means for the account (its balance at the
  * cut-off date, the statement's figures and its movements). Nothing here stores;
- * applying a reading to the records is the mail pipeline's `aplicarEstado`.
+ * a reading is stored by `guardarLectura` (guardar-estado).
  *
  * Claude's answer is outside input like the PDF itself: every reading is checked
  * member by member before anything uses it.
