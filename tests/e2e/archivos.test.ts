@@ -132,7 +132,7 @@ describe('workbooks that inflate, picked in the browser', () => {
     ];
     for (const [caso, bytes, mensaje] of casos) {
       await darArchivo(p, `${caso}.xlsx`, bytes);
-      await p.getByRole('button', { name: 'Archivo a importar' }).click();
+      await p.getByRole('button', { name: 'Elegir archivo' }).click();
       const error = p.locator('.importar-error');
       await error.waitFor();
       expect(await error.textContent(), caso).toMatch(mensaje);
@@ -142,7 +142,7 @@ describe('workbooks that inflate, picked in the browser', () => {
     }
     await capturar(p, 'importar-inflado');
     await darArchivo(p, 'movimientos.csv', bytes1252(CSV_BANCO));
-    await p.getByRole('button', { name: 'Archivo a importar' }).click();
+    await p.getByRole('button', { name: 'Elegir archivo' }).click();
     await p.locator('.importar-cuenta').waitFor();
     expect(await resultado(p)).toBe('3 movimientos nuevos (2 gastos, 1 ingresos).');
     expect(errores).toEqual([]);
