@@ -7,7 +7,7 @@ import { ajustes, alAvisoDeAlmacen, db } from './base/db';
 import { crearClienteClaude, esSimulado } from './base/plataforma';
 import { fusionar } from './finanzas/fusion';
 import * as nube from './nube/nube';
-import { toast } from './base/util';
+import { toast } from './base/aviso';
 
 // Another tab upgrading the database, or waiting for this one to close: the user must act.
 alAvisoDeAlmacen((mensaje) => toast(mensaje, 7000));

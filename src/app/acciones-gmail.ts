@@ -7,7 +7,9 @@
  */
 import '../estilos/gmail.css';
 import { CANCELADO, FALTA_GMAIL, REQUIERE_LOGIN } from '../base/host';
-import { dialogo, h, quitarAviso, toast } from '../base/util';
+import { dialogo } from '../base/dialogo';
+import { h } from '../base/h';
+import { quitarAviso, toast } from '../base/aviso';
 import { hoyTexto, periodo, sumarDias } from '../finanzas/dinero';
 import type { Periodo } from '../finanzas/tipos';
 import { activarGmail, buscarEnGmail, configuracion, procesarCorreos, revisarAhora, type ResumenCorreos } from '../correo/gmail';

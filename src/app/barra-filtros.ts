@@ -1,6 +1,6 @@
 /** The filter bar of the list screens and the period the common filter stands for. */
 import '../estilos/piezas.css';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { aFecha, periodo } from '../finanzas/dinero';
 import { ETIQUETAS_MONEDA } from '../finanzas/formato';
 import type { Periodo } from '../finanzas/tipos';

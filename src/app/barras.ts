@@ -1,6 +1,6 @@
 /** Bars of grouped amounts and the grouping they are drawn from. */
 import '../estilos/piezas.css';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { dinero, redondear } from '../finanzas/dinero';
 import type { Mov } from '../finanzas/tipos';
 

@@ -1,6 +1,6 @@
 /** The block card with its update group, and the figure compared with the previous period. */
 import '../estilos/piezas.css';
-import { h, type Hijo } from '../base/util';
+import { h, type Hijo } from '../base/h';
 import type { Bloque } from '../finanzas/categorias';
 import { dinero, variacion } from '../finanzas/dinero';
 import { acciones } from './acciones';

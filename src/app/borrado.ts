@@ -5,7 +5,7 @@
  * it also reaches the other device.
  */
 import { cambiarVarios } from '../base/datos';
-import { toast } from '../base/util';
+import { toast } from '../base/aviso';
 import type { Registro } from '../finanzas/tipos';
 
 /**

@@ -6,7 +6,9 @@
 import { cargar } from '../base/datos';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/plataforma';
-import { dialogo, h, quitarAviso, toast } from '../base/util';
+import { dialogo } from '../base/dialogo';
+import { h } from '../base/h';
+import { quitarAviso, toast } from '../base/aviso';
 import { ErrorComprobante, aMovimientos, ajustarAlBloque, leerComprobante, prepararImagen, type MovComprobante } from '../documentos/comprobantes';
 import { dinero, hoyTexto } from '../finanzas/dinero';
 import type { Cuenta } from '../finanzas/tipos';

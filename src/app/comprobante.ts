@@ -5,7 +5,9 @@
  */
 import '../estilos/comprobante.css';
 import { cargar, guardarVarios, nuevo } from '../base/datos';
-import { h, shortId, toast } from '../base/util';
+import { h } from '../base/h';
+import { shortId } from '../base/ids';
+import { toast } from '../base/aviso';
 import { diaMes } from '../finanzas/formato';
 import { esOrigen, type Cuenta, type Mov } from '../finanzas/tipos';
 import { movimientosLeidos, ponerLeidos, vaciarLeidos, type MovLeido } from './comprobante-foto';

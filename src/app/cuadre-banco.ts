@@ -5,7 +5,7 @@
  * deleted shows at once without reading the statement again.
  */
 import '../estilos/cuadre.css';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { diaMes, dinero, evaluarCuadre, sentidoDiferencia, ultimoCuadre } from '../finanzas';
 import type { Cuenta, Datos, Estado, EvaluacionCuadre } from '../finanzas';
 import { movsDeCuenta } from './fila-cuenta';

@@ -8,7 +8,8 @@
 import '../estilos/cuadre.css';
 import { cambiar, cargar } from '../base/datos';
 import { explicarFallo } from '../base/fallos';
-import { h, toast } from '../base/util';
+import { h } from '../base/h';
+import { toast } from '../base/aviso';
 import { diaMes, dinero, leerCuadre } from '../finanzas';
 import type { Datos, LineaBanco, Mov } from '../finanzas';
 import { borrarConDeshacer } from './borrado';

@@ -5,7 +5,7 @@
  */
 import '../estilos/cuentas.css';
 import { cargar } from '../base/datos';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { MONEDAS, dinero, redondear, saldo } from '../finanzas';
 import type { Cuenta, Datos, Moneda, Mov } from '../finanzas';
 import { enlaceCuadre } from './cuadre-banco';

@@ -4,7 +4,7 @@
  * is. The texts are pure functions, tested apart from the drawing.
  */
 import '../estilos/deudas.css';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { deudas, diaMes, dinero, hoyTexto, mesLargo } from '../finanzas';
 import type { Datos, FilaDeuda, Moneda } from '../finanzas';
 import { grupoActualizar } from './bloque';

@@ -5,7 +5,9 @@
  */
 import '../estilos/cuentas.css';
 import { cambiar, cargar, crear, obtener } from '../base/datos';
-import { confirmar, dialogo, h, toast } from '../base/util';
+import { confirmar, dialogo } from '../base/dialogo';
+import { h } from '../base/h';
+import { toast } from '../base/aviso';
 import {
   ETIQUETAS_MONEDA,
   TIPOS_CUENTA,

@@ -6,7 +6,9 @@
  */
 import '../estilos/movimientos.css';
 import { aprender, cambiar, cargar, crear, obtener } from '../base/datos';
-import { confirmar, h, toast } from '../base/util';
+import { confirmar } from '../base/dialogo';
+import { h } from '../base/h';
+import { toast } from '../base/aviso';
 import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, ETIQUETAS_MONEDA, categorizar, hoyTexto, leerNumero, redondear } from '../finanzas';
 import { esOrigen, type Categoria, type Datos, type Mov, type Moneda, type MovPropuesto, type Origen, type Perfil, type Regla, type TipoMov } from '../finanzas/tipos';
 import { MAX_DESCRIPCION, MAX_NOTAS, tomarBorrador, type Borrador } from './borrador';

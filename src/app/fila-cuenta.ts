@@ -1,6 +1,6 @@
 /** The account row: name, type and last digits, and its balance or debt per currency. */
 import '../estilos/cuentas.css';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { MONEDAS, TIPOS_CUENTA, dinero, esDeuda, movsPorCuenta, saldo } from '../finanzas';
 import type { Cuenta, Datos, Moneda, Mov } from '../finanzas';
 

@@ -1,6 +1,6 @@
 /** The movement row and the list of movements by day. */
 import '../estilos/piezas.css';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { aFecha, dinero } from '../finanzas/dinero';
 import { categoriaLeida } from '../finanzas/analisis';
 import { cuandoDia } from '../finanzas/formato';

@@ -1,6 +1,6 @@
 /** The budget row, on the home screen and the budget screen. */
 import '../estilos/piezas.css';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { dinero } from '../finanzas/dinero';
 import type { FilaPresupuesto } from '../finanzas';
 

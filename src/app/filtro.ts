@@ -1,7 +1,7 @@
 /** The common filter of the list screens, saved whole at every change. */
 import { ajustes } from '../base/db';
 import { explicarFallo } from '../base/fallos';
-import { toast } from '../base/util';
+import { toast } from '../base/aviso';
 import { repintar } from './pintar';
 
 export type ClavePeriodo = 'hoy' | 'semana' | 'mes' | 'mesAnterior' | 'anio' | 'rango';

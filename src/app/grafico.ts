@@ -4,7 +4,7 @@
  * A pointer over it picks the nearest month and shows its amounts under the drawing.
  */
 import '../estilos/resumen.css';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { dinero, num, redondear } from '../finanzas/dinero';
 import { mesLargo } from '../finanzas/formato';
 import { filtro } from './filtro';

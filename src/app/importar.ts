@@ -6,7 +6,8 @@
  */
 import '../estilos/importar.css';
 import { cargar, guardarVarios, nuevo } from '../base/datos';
-import { h, toast } from '../base/util';
+import { h } from '../base/h';
+import { toast } from '../base/aviso';
 import { elegirArchivos, leerHoja, type ArchivoElegido, type Hoja } from '../archivos/archivos';
 import { entero, hoyTexto, importarFilas, porRevisar } from '../finanzas';
 import type { CampoFila, Cuenta, CuentaImportada, Datos, Importacion, MapaColumnas, Mov, MovImportado } from '../finanzas';

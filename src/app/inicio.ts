@@ -7,7 +7,7 @@
 import '../estilos/inicio.css';
 import { cargar } from '../base/datos';
 import { ajustes } from '../base/db';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import {
   MEDIOS, analisis, analisisMensual, anterior, avancePresupuesto, buscadorDe, categoriaLeida, dinero, hoyTexto,
   medioCon, porRevisar, redondear, totales, variacion, diaMes, entero, mesLargo,

@@ -1,5 +1,6 @@
 /** Frame pieces every screen is built from: title bar, navigation, form fields. */
-import { h, shortId, type Hijo } from '../base/util';
+import { h, type Hijo } from '../base/h';
+import { shortId } from '../base/ids';
 import { ICONOS, MARCA, type NombreIcono } from './iconos';
 
 export function icono(nombre: NombreIcono, clase = 'icono'): HTMLElement {

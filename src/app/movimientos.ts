@@ -5,7 +5,7 @@
  */
 import '../estilos/movimientos.css';
 import { cargar } from '../base/datos';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { BLOQUES, CATEGORIAS_GASTO, CATEGORIAS_INGRESO, dinero, filtrar, totales } from '../finanzas';
 import type { FiltroMovs } from '../finanzas';
 import type { Datos, Periodo } from '../finanzas/tipos';

@@ -3,7 +3,8 @@
  * paints the section already shown. The shell paints this way at start-up and
  * on every navigation, so a screen whose code did not arrive never stops the app.
  */
-import { h, toast } from '../base/util';
+import { h } from '../base/h';
+import { toast } from '../base/aviso';
 import { barra, navegacion, type Seccion } from './marco';
 import { leerRuta } from './ruta';
 import { SIN_CONEXION } from './rutas';

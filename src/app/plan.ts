@@ -10,7 +10,8 @@ import { CANCELADO, ErrorAsesor, datosParaAsesor, esPlan, investigarMercado, nom
 import type { Fuente } from '../asesor/asesor';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/plataforma';
-import { h, toast } from '../base/util';
+import { h } from '../base/h';
+import { toast } from '../base/aviso';
 import { diaMes, dinero, entero, hoyTexto } from '../finanzas';
 import type { Cuenta, Datos } from '../finanzas';
 import { repintar } from './pintar';
@@ -22,9 +23,9 @@ export interface PlanGuardado {
   fuentes: Fuente[];
 }
 
-export type EstadoPedido = 'quieto' | 'pidiendo' | 'investigando' | 'preparando';
+export type PasoDelPedido = 'quieto' | 'pidiendo' | 'investigando' | 'preparando';
 
-let estado: EstadoPedido = 'quieto';
+let paso: PasoDelPedido = 'quieto';
 /** The request under way, so the user can stop it. */
 let pedido: AbortController | null = null;
 
@@ -34,8 +35,8 @@ export function cancelarPlan(): void {
 }
 
 /** The request under way, kept for the life of the page. */
-export function estadoPedido(): EstadoPedido {
-  return estado;
+export function pasoDelPedido(): PasoDelPedido {
+  return paso;
 }
 
 /**
@@ -44,8 +45,8 @@ export function estadoPedido(): EstadoPedido {
  * an editor being filled in must not be rebuilt, and home is built afresh,
  * with the state of the moment, when they come back.
  */
-async function cambiarEstado(nuevo: EstadoPedido): Promise<void> {
-  estado = nuevo;
+async function cambiarPaso(nuevo: PasoDelPedido): Promise<void> {
+  paso = nuevo;
   if (document.querySelector('main section.plan')) await repintar();
 }
 
@@ -95,17 +96,17 @@ export async function pedirPlanDeudas(d: Pick<Datos, 'cuentas' | 'movs' | 'estad
     toast('Primero guarda tu clave de Claude.');
     return;
   }
-  if (estado !== 'quieto') return;
+  if (paso !== 'quieto') return;
   const control = new AbortController();
   pedido = control;
   const senal = control.signal;
   // Every step sits inside the try, so whatever happens the state and the button come back.
   try {
-    await cambiarEstado('pidiendo');
+    await cambiarPaso('pidiendo');
     const hoy = hoyTexto();
     const cliente = await crearClienteClaude(clave);
     if (senal.aborted) throw new ErrorAsesor(CANCELADO, true);
-    await cambiarEstado('investigando');
+    await cambiarPaso('investigando');
     let mercado = null;
     try {
       mercado = await investigarMercado(cliente, hoy, { senal });
@@ -114,7 +115,7 @@ export async function pedirPlanDeudas(d: Pick<Datos, 'cuentas' | 'movs' | 'estad
       // The plan is still worth having without the market: it is asked without that block.
       console.warn('Investigación del mercado', e);
     }
-    await cambiarEstado('preparando');
+    await cambiarPaso('preparando');
     const plan = await pedirPlan(cliente, datosParaAsesor(d, hoy), mercado, { senal });
     // A cancel pressed as the answer arrived still means no new plan.
     if (senal.aborted) throw new ErrorAsesor(CANCELADO, true);
@@ -126,7 +127,7 @@ export async function pedirPlanDeudas(d: Pick<Datos, 'cuentas' | 'movs' | 'estad
   } finally {
     pedido = null;
     try {
-      await cambiarEstado('quieto');
+      await cambiarPaso('quieto');
     } catch (e) {
       // The state is already back; the next paint shows the button free.
       console.warn('Plan: repintado', e);
@@ -227,10 +228,10 @@ function planCompleto(g: PlanGuardado, propio: (dicho: string) => string): HTMLE
 
 function accion(guardado: PlanGuardado | null, clave: string, d: Pick<Datos, 'cuentas' | 'movs' | 'estados'>): HTMLElement | HTMLElement[] {
   if (!clave) return h('a', { class: 'boton principal', href: '#/ajustes' }, 'Poner mi clave de Claude');
-  if (estado !== 'quieto') {
+  if (paso !== 'quieto') {
     return [
       h('button', { type: 'button', class: 'boton principal', disabled: true },
-        estado === 'investigando'
+        paso === 'investigando'
           ? 'Claude revisa el mercado de hoy en internet… (1 a 2 minutos)'
           : 'Claude está armando tu plan… (hasta un minuto)'),
       h('button', { type: 'button', class: 'boton plan-cancelar', onclick: cancelarPlan }, 'Cancelar'),
@@ -243,7 +244,7 @@ function accion(guardado: PlanGuardado | null, clave: string, d: Pick<Datos, 'cu
 /** The plan section: the saved plan in full, or what the plan would bring, and the way to ask. */
 export function seccionPlan(guardadoCrudo: unknown, clave: string, d: Pick<Datos, 'cuentas' | 'movs' | 'estados'>): HTMLElement {
   const guardado = leerPlanGuardado(guardadoCrudo);
-  return h('section', { class: 'tarjeta plan', 'aria-label': 'Plan para tus deudas', 'aria-busy': estado !== 'quieto' ? 'true' : null },
+  return h('section', { class: 'tarjeta plan', 'aria-label': 'Plan para tus deudas', 'aria-busy': paso !== 'quieto' ? 'true' : null },
     h('header', { class: 'plan-cabeza' },
       h('h2', null, 'Plan para tus deudas'),
       guardado && h('span', { class: 'nota' }, `del ${diaMes(guardado.fecha)}`)),

@@ -4,7 +4,8 @@
  */
 import '../estilos/presupuesto.css';
 import { cargar, guardar, nuevo, obtener } from '../base/datos';
-import { h, toast } from '../base/util';
+import { h } from '../base/h';
+import { toast } from '../base/aviso';
 import { avancePresupuesto, CATEGORIAS_GASTO, hoyTexto, leerNumero, periodo, redondear, totales } from '../finanzas';
 import type { Categoria, Datos, FilaPresupuesto, Presupuesto } from '../finanzas';
 import { filaPresupuesto } from './fila-presupuesto';

@@ -6,7 +6,7 @@
  */
 import '../estilos/resumen.css';
 import { cargar } from '../base/datos';
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { analisis, anterior, dinero, hoyTexto, proyeccion, redondear, totales } from '../finanzas';
 import type { Analisis, Totales } from '../finanzas';
 import type { Periodo } from '../finanzas/tipos';

@@ -5,7 +5,8 @@
  */
 import '../estilos/revisar.css';
 import { cambiarVarios, cargar, crear } from '../base/datos';
-import { h, toast } from '../base/util';
+import { h } from '../base/h';
+import { toast } from '../base/aviso';
 import { cuandoDia, dinero, hoyTexto, leerNumero, movDeSueldo, porRevisar, redondear } from '../finanzas';
 import type { Datos, Mov, SueldoPendiente } from '../finanzas';
 import { barra, opciones } from './marco';

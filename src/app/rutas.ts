@@ -3,6 +3,7 @@
  * Every screen is its own chunk, fetched the first time its route is shown, so
  * opening one screen does not download the others.
  */
+import { compartida } from '../base/secuencia';
 import type { Pantalla, Ruta } from './ruta';
 
 /** Shown when a screen's code cannot be fetched; the next visit to the route tries again. */
@@ -17,15 +18,10 @@ type PantallaDiferida = Pantalla & { precargar: () => Promise<Pantalla> };
  * kept once it succeeded; a failed one is forgotten, so the next paint fetches again.
  */
 function diferida<M>(importar: () => Promise<M>, tomar: (m: M) => Pantalla): PantallaDiferida {
-  let cargando: Promise<Pantalla> | null = null;
-  const precargar = () => {
-    cargando ??= importar().then(tomar, (e: unknown) => {
-      cargando = null;
-      console.warn('Carga de pantalla', e);
-      throw new Error(navigator.onLine === false ? SIN_CONEXION : FALLO_DE_CARGA);
-    });
-    return cargando;
-  };
+  const precargar = compartida(() => importar().then(tomar, (e: unknown) => {
+    console.warn('Carga de pantalla', e);
+    throw new Error(navigator.onLine === false ? SIN_CONEXION : FALLO_DE_CARGA);
+  }), { guardar: true });
   const pantalla = async (r: Ruta) => (await precargar())(r);
   return Object.assign(pantalla, { precargar });
 }

@@ -1,5 +1,5 @@
 /** The export section at the foot of the summary screen: the period under the filter as Excel, CSV or PDF. */
-import { h } from '../base/util';
+import { h } from '../base/h';
 import { exportar, type Formato } from '../archivos/archivos';
 import type { Datos, Periodo, Totales } from '../finanzas';
 import { guardarEnNubes } from '../nube/nube';

@@ -10,7 +10,7 @@ import { ponerAcciones } from './acciones';
 import { comprobante } from './comprobante-foto';
 import { restaurarFiltro } from './filtro';
 import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
-import { recordarFoco } from '../base/util';
+import { recordarFoco } from '../base/foco';
 import { leerRuta, type Pantalla } from './ruta';
 import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS } from './rutas';
 import { alTocarLoMismo, pintarAvisando } from './pintar-avisando';

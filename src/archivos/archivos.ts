@@ -5,7 +5,9 @@
  * Example: the current month in soles in December 2026 exports as
  * "Cuadrela 2026-12-01 a 2026-12-31 PEN.xlsx", titled "Cuadrela · Este mes".
  */
-import { aBase64, confirmar, quitarAviso, toast } from '../base/util';
+import { aBase64, deBase64 } from '../base/base64';
+import { confirmar } from '../base/dialogo';
+import { quitarAviso, toast } from '../base/aviso';
 import { Filesystem, Selector, Share } from '../base/plataforma';
 import type { ArchivoDelSelector } from '../base/host';
 import { TIPOS_CUENTA, analisis, entero, filtrar, hoyTexto, redondear, saldo } from '../finanzas';
@@ -20,15 +22,8 @@ export type { DatosExporte } from './informe';
 
 export type Formato = 'xlsx' | 'csv' | 'pdf';
 
-function bytesDeBase64(b64: string): Uint8Array {
-  const binario = atob(b64);
-  const bytes = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
-  return bytes;
-}
-
 export function desdeSelector(a: ArchivoDelSelector): ArchivoElegido {
-  return { nombre: String(a.nombre ?? ''), tipo: String(a.tipo ?? ''), bytes: bytesDeBase64(String(a.datos ?? '')) };
+  return { nombre: String(a.nombre ?? ''), tipo: String(a.tipo ?? ''), bytes: deBase64(String(a.datos ?? '')) };
 }
 
 /** The files the user picks through the host; closing the picker gives none. */

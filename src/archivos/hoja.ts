@@ -9,6 +9,7 @@
  * result is read) and a cell's markup never reaches the page: cells are text,
  * numbers or dates.
  */
+import { compartida } from '../base/secuencia';
 import { cargarModulo } from '../base/carga';
 import { aFecha, mapearColumnas } from '../finanzas';
 import type { MapaColumnas } from '../finanzas';
@@ -54,16 +55,8 @@ export const LIMITE_CELDA = 1000;
 const FILAS_CABECERA = 15;
 
 type Xlsx = typeof import('@e965/xlsx');
-let libreria: Promise<Xlsx> | null = null;
-
-/** The spreadsheet library, loaded once, when a file is first read or written. */
-export function cargarXlsx(): Promise<Xlsx> {
-  libreria ??= cargarModulo(() => import('@e965/xlsx')).catch((e: unknown) => {
-    libreria = null;
-    throw e;
-  });
-  return libreria;
-}
+/** The spreadsheet library, loaded once, when a file is first read or written; a failed load is tried again next time. */
+export const cargarXlsx: () => Promise<Xlsx> = compartida(() => cargarModulo(() => import('@e965/xlsx')), { guardar: true });
 
 /**
  * UTF-8 first (with or without its byte order mark); when that leaves replacement
@@ -101,10 +94,10 @@ const ALTOS_1252 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090�
 
 function desde1252(bytes: Uint8Array): string {
   const partes: string[] = [];
-  const TROZO = 0x8000;
-  for (let i = 0; i < bytes.length; i += TROZO) {
+  const CARACTERES_POR_VEZ = 0x8000;
+  for (let i = 0; i < bytes.length; i += CARACTERES_POR_VEZ) {
     let t = '';
-    for (const b of bytes.subarray(i, i + TROZO)) t += b >= 0x80 && b <= 0x9f ? ALTOS_1252[b - 0x80] : String.fromCharCode(b);
+    for (const b of bytes.subarray(i, i + CARACTERES_POR_VEZ)) t += b >= 0x80 && b <= 0x9f ? ALTOS_1252[b - 0x80] : String.fromCharCode(b);
     partes.push(t);
   }
   return partes.join('');

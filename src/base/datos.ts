@@ -9,7 +9,7 @@
  */
 import { ajustes, db, pedirPersistencia } from './db';
 import { compartida, fila } from './secuencia';
-import { uid } from './util';
+import { uid } from './ids';
 import { comercio } from '../finanzas/categorias';
 import type {
   Categoria,

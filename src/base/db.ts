@@ -16,6 +16,7 @@ import { avisoDeApartados, leerRegistro, leerRegistros } from '../finanzas/regis
 import type { Registro } from '../finanzas/tipos';
 import type { LlaveroPlugin } from './host';
 import { ErrorAlmacen, MENSAJES_ALMACEN, aErrorAlmacen } from './fallos';
+import { aBase64, deBase64 } from './base64';
 import { compartida } from './secuencia';
 import { AJUSTES_POR_DEFECTO, AJUSTES_PROTEGIDOS, type Ajustes, type ClaveAjuste } from './tipos-ajustes';
 
@@ -297,18 +298,6 @@ export function usarLlavero(l: LlaveroPlugin | undefined): void {
   llaveAjustes.olvidar();
 }
 
-function aBase64(bytes: Uint8Array): string {
-  let binario = '';
-  for (const b of bytes) binario += String.fromCharCode(b);
-  return btoa(binario);
-}
-
-function deBase64(texto: string): Uint8Array<ArrayBuffer> {
-  const binario = atob(texto);
-  const bytes = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
-  return bytes;
-}
 
 const USOS: KeyUsage[] = ['encrypt', 'decrypt'];
 

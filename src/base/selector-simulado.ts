@@ -3,7 +3,7 @@
  * canned files through the host driver instead (`responder('Selector.elegir', …)`).
  */
 import type { ArchivoDelSelector } from './host';
-import { aBase64 } from './util';
+import { aBase64 } from './base64';
 
 /** Opens the browser's picker; a closed picker gives no files. */
 export function elegirEnNavegador(ventana: Window, o: { extensiones: string[]; tipos: string[]; varios: boolean }): Promise<ArchivoDelSelector[]> {

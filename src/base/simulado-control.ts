@@ -4,7 +4,8 @@
  * dictation events and the return to the foreground. The browser tests and a person
  * at the desktop console use it; the app itself never does.
  */
-import { textoDeBase64, type MemoriaSimulada, type EstadoSimulado, type MensajeSimulado } from './simulado-estado';
+import { base64ATexto } from './base64';
+import { type MemoriaSimulada, type EstadoSimulado, type MensajeSimulado } from './simulado-estado';
 import { leerOneDrive, usarCuentaGoogle } from './nubes-simuladas';
 
 interface Guion {
@@ -125,7 +126,7 @@ export function crearControl({ guiones, memoria, dictado, alPrimerPlano }: Parte
     /** Signs this profile in to that Google account from now on (two profiles may share one). */
     usarCuentaGoogle,
     /** OneDrive's files by path, as text. */
-    archivosOneDrive: () => Object.fromEntries(Object.entries(leerOneDrive()).map(([ruta, datos]) => [ruta, textoDeBase64(datos)])),
+    archivosOneDrive: () => Object.fromEntries(Object.entries(leerOneDrive()).map(([ruta, datos]) => [ruta, base64ATexto(datos)])),
     /** A fresh install: no state, no scripts, an empty log. */
     reiniciar() {
       memoria.vaciar();

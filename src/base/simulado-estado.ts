@@ -5,6 +5,7 @@
  * the app's database, so that a reload behaves like reopening the app on a phone.
  */
 
+import { textoABase64 } from './base64';
 import { vaciarOneDrive } from './nubes-simuladas';
 
 const CLAVE_ESTADO = 'cuadrela.hostSimulado';
@@ -96,7 +97,7 @@ export class MemoriaSimulada {
       const yaDescargado = estado.descargados.includes(c.mensaje.id);
       if (yaDescargado && !tambienLeidos) continue;
       if (!yaDescargado) estado.descargados.push(c.mensaje.id);
-      estado.archivos[`gmail/${c.mensaje.id}/mensaje.json`] = base64DeTexto(JSON.stringify(c.mensaje));
+      estado.archivos[`gmail/${c.mensaje.id}/mensaje.json`] = textoABase64(JSON.stringify(c.mensaje));
       for (const [nombre, datos] of Object.entries(c.pdfs)) estado.archivos[`gmail/${c.mensaje.id}/${nombre}`] = datos;
       if (!estado.pendientes.includes(c.mensaje.id)) estado.pendientes.push(c.mensaje.id);
       nuevos++;
@@ -114,14 +115,4 @@ export class MemoriaSimulada {
   }
 }
 
-export function base64DeTexto(texto: string): string {
-  let binario = '';
-  for (const b of new TextEncoder().encode(texto)) binario += String.fromCharCode(b);
-  return btoa(binario);
-}
 
-export function textoDeBase64(b64: string): string {
-  const bin = atob(b64);
-  const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
-  return new TextDecoder().decode(bytes);
-}

@@ -5,6 +5,7 @@
  * recognition), and sharing downloads the file. What it remembers lives in
  * `simulado-estado`; tests drive it through `window.hostSimulado` (`simulado-control`).
  */
+import { base64ATexto, deBase64 } from './base64';
 import type {
   AppPlugin,
   CuentaGooglePlugin,
@@ -21,7 +22,7 @@ import type {
 import { elegirEnNavegador } from './selector-simulado';
 import { iniciarReconocimiento, panelDictado, type Reconocimiento } from './dictado-simulado';
 import { crearControl, Guiones, type DictadoControlable } from './simulado-control';
-import { MemoriaSimulada, textoDeBase64, type CorreoSimulado } from './simulado-estado';
+import { MemoriaSimulada, type CorreoSimulado } from './simulado-estado';
 import { cuentaGoogleSimulada, guardarEnOneDrive, leerOneDrive, microsoftConectado, ponerSesionMicrosoft } from './nubes-simuladas';
 
 export type { Llamada } from './simulado-control';
@@ -146,7 +147,7 @@ function cuentaMicrosoft(operar: Operar): CuentaMicrosoftPlugin {
       operar('CuentaMicrosoft.bajar', o, () => {
         exigirSesion();
         const datos = leerOneDrive()[o.partes.join('/')];
-        return { texto: datos === undefined ? null : textoDeBase64(datos) };
+        return { texto: datos === undefined ? null : base64ATexto(datos) };
       }),
   };
 }
@@ -233,19 +234,19 @@ function archivosSimulados(
         const datos = memoria.estado.archivos[o.path];
         if (datos === undefined) throw new Error('File does not exist.');
         // As on the device: UTF-8 text when an encoding is asked for, else Base64.
-        return { data: o.encoding ? textoDeBase64(datos) : datos };
+        return { data: o.encoding ? base64ATexto(datos) : datos };
       }),
     writeFile: (o) =>
       operar('Filesystem.writeFile', { path: o.path, directory: o.directory, bytes: largoBase64(o.data) }, () => {
         const uri = uriDe(o);
-        cache.set(uri, { nombre: o.path.split('/').pop() || 'archivo', trozos: [new Blob([bytesDeBase64(o.data)])] });
+        cache.set(uri, { nombre: o.path.split('/').pop() || 'archivo', trozos: [new Blob([deBase64(o.data)])] });
         return { uri };
       }),
     appendFile: (o) =>
       operar('Filesystem.appendFile', { path: o.path, directory: o.directory, bytes: largoBase64(o.data) }, () => {
         const archivo = cache.get(uriDe(o));
         if (!archivo) throw new Error('File does not exist.');
-        archivo.trozos.push(new Blob([bytesDeBase64(o.data)]));
+        archivo.trozos.push(new Blob([deBase64(o.data)]));
       }),
   };
   const Share: SharePlugin = {
@@ -267,13 +268,6 @@ function largoBase64(b64: string): number {
   return (b64.length / 4) * 3 - relleno;
 }
 
-/** Decodes one slice as the device does: a complete Base64 text on its own. */
-function bytesDeBase64(b64: string): Uint8Array<ArrayBuffer> {
-  const binario = atob(b64);
-  const bytes = new Uint8Array(binario.length);
-  for (let j = 0; j < binario.length; j++) bytes[j] = binario.charCodeAt(j);
-  return bytes;
-}
 
 function descargarArchivo(ventana: Window, nombre: string, trozos: Blob[]): void {
   const url = URL.createObjectURL(new Blob(trozos));

@@ -7,7 +7,7 @@
  * and the receipt itself goes to Claude as data, never as instructions.
  */
 import { jsonDeRespuesta, type ClienteClaude } from '../base/claude';
-import { aBase64 } from '../base/util';
+import { aBase64 } from '../base/base64';
 import {
   CATEGORIAS_GASTO,
   CATEGORIAS_INGRESO,

@@ -10,7 +10,7 @@
  * writer may have just added.
  */
 import { agrupar, cambiarConTodos, miEquipo } from '../base/datos';
-import { uid } from '../base/util';
+import { uid } from '../base/ids';
 import { cuadrar, digitosDe, incorporar, quitarTransferencias } from '../finanzas';
 import type { Cuenta, CuadreBanco, Datos, Estado, Mov, Regla, Registro } from '../finanzas';
 import { ErrorEstado, sincerar, type CambiosCuenta, type LecturaEstado, type Sinceramiento } from './estados';

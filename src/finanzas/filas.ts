@@ -18,7 +18,6 @@ import type {
   OpcionesImportacion,
   TipoCuenta,
 } from './tipos';
-import { esOrigen } from './tipos';
 
 /** For each field, in this order, the normalised header texts that name it. */
 export const COLUMNAS: Readonly<Record<CampoFila, readonly string[]>> = {
@@ -141,109 +140,38 @@ const INGRESOS = new Set(CATEGORIAS_INGRESO.map((c) => norm(c)));
 export function importarFilas(
   filas: readonly unknown[][],
   mapa: MapaColumnas,
-  opciones: OpcionesImportacion = {},
+  op: OpcionesImportacion = {},
 ): Importacion {
-  const op = opciones && typeof opciones === 'object' ? opciones : {};
-  const columnas: MapaColumnas = mapa && typeof mapa === 'object' ? mapa : {};
-  const lista = Array.isArray(filas) ? filas : [];
-  const hoy = typeof op.hoy === 'string' ? op.hoy : hoyTexto();
-  const origen = esOrigen(op.origen) ? op.origen : 'importado';
-  const reglas = Array.isArray(op.reglas) ? op.reglas : [];
-  const refs = new Set<string>(op.refs && typeof (op.refs as Iterable<string>)[Symbol.iterator] === 'function' ? op.refs : []);
-  const vivas = (Array.isArray(op.cuentas) ? op.cuentas : []).filter(
-    (c): c is Cuenta => !!c && typeof c === 'object' && c.borrado !== true,
-  );
-
-  const tiene = (campo: CampoFila): boolean => typeof columnas[campo] === 'number';
-  const celda = (fila: unknown, campo: CampoFila): unknown => {
-    const i = columnas[campo];
-    return typeof i === 'number' && Array.isArray(fila) ? fila[i] : undefined;
-  };
-
-  // Known categories under their normalised name; a later name of the same form replaces the written one.
-  const conocidas = new Map<string, string>();
-  const propias = Array.isArray(op.categorias) ? op.categorias : [];
-  for (const c of [...CATEGORIAS_GASTO, ...CATEGORIAS_INGRESO, ...propias]) {
-    const nombre = typeof c === 'string' ? c : textoDe((c as { nombre?: unknown } | null)?.nombre);
-    if (nombre !== '') conocidas.set(norm(nombre), nombre);
-  }
-
-  // Banks export charges as negative amounts; a sheet with none is a list of expenses.
-  const firmado = tiene('monto') && lista.some((f) => (numero(celda(f, 'monto')) ?? 0) < 0);
-  const conCargoAbono = tiene('cargo') || tiene('abono');
+  const hoy = op.hoy ?? hoyTexto();
+  const origen = op.origen ?? 'importado';
+  const reglas = op.reglas ?? [];
+  const refs = new Set<string>(op.refs ?? []);
+  const celda = lectorDeCeldas(mapa);
+  const conocidas = categoriasConocidas(op.categorias ?? []);
+  const cuentas = cuentasDeFilas((op.cuentas ?? []).filter((c) => c.borrado !== true));
+  const montos = formaDeMontos(filas, mapa, celda);
 
   const movs: MovImportado[] = [];
-  const cuentasNuevas: CuentaImportada[] = [];
   let omitidas = 0;
   let repetidas = 0;
   const vistas = new Map<string, number>();
-
-  const cuentaDe = (texto: unknown, moneda: Moneda): string | null => {
-    const clave = norm(texto);
-    if (clave === '') return null;
-    const cuatro = /\d{4}/.exec(clave)?.[0] ?? '';
-    const coincide = (c: Cuenta | CuentaImportada): boolean => {
-      if (norm(c.nombre) === clave) return true;
-      if (cuatro === '') return false;
-      try {
-        return digitosDe(c as Cuenta).includes(cuatro);
-      } catch {
-        return false;
-      }
-    };
-    const hallada = vivas.find(coincide) ?? cuentasNuevas.find(coincide);
-    if (hallada) return hallada.id;
-    const id = `cuenta-${clave.replace(/[^a-z0-9]+/g, '-')}`;
-    // Two ways of writing one name can give the same id ("visa-oro", "visa oro"): one account.
-    const mismoId = cuentasNuevas.find((c) => c.id === id);
-    if (mismoId) return mismoId.id;
-    cuentasNuevas.push({
-      id,
-      nombre: textoDe(texto).trim(),
-      tipo: tipoDeCuenta(clave),
-      moneda,
-      ultimos4: cuatro,
-      saldoInicial: 0,
-      fechaSaldo: '2000-01-01',
-      saldoEn: 0,
-    });
-    return id;
-  };
-
-  for (const fila of lista) {
+  for (const fila of filas) {
     const fecha = leerFecha(celda(fila, 'fecha'), hoy);
-    let monto = tiene('monto') ? numero(celda(fila, 'monto')) : null;
-    if (monto === null && conCargoAbono) {
-      const cargo = numero(celda(fila, 'cargo')) ?? 0;
-      const abono = numero(celda(fila, 'abono')) ?? 0;
-      monto = abono !== 0 ? abono : cargo !== 0 ? -Math.abs(cargo) : null;
-    }
+    const monto = montoDeFila(fila, celda, montos);
     // An amount that rounds to no cents (0.004) is as empty as 0: a movement's amount is above 0.
     if (fecha === null || monto === null || redondear(Math.abs(monto)) === 0) {
       omitidas++;
       continue;
     }
-
     const descripcion = textoDe(celda(fila, 'descripcion')).trim() || 'Sin descripción';
-
-    const textoMoneda = norm(`${textoDe(celda(fila, 'monto'))} ${textoDe(celda(fila, 'moneda'))}`).split('s/').join('');
-    const moneda: Moneda = /usd|us\$|dolar|\$(?!\/)/.test(textoMoneda) ? 'USD' : 'PEN';
-
+    const moneda = monedaDeFila(fila, celda);
     const escrita = textoDe(celda(fila, 'categoria')).trim();
     const categoriaArchivo = conocidas.get(norm(escrita)) ?? escrita;
-
-    const tipoCelda = norm(celda(fila, 'tipo'));
-    const de = (xs: string[]) => xs.some((x) => tipoCelda.includes(x));
-    let tipo: 'gasto' | 'ingreso';
-    if (de(['ingreso', 'abono', 'entrada']) || INGRESOS.has(norm(categoriaArchivo))) tipo = 'ingreso';
-    else if (de(['egreso', 'gasto', 'cargo', 'salida', 'transfer'])) tipo = 'gasto';
-    else if (conCargoAbono) tipo = monto > 0 ? 'ingreso' : 'gasto';
-    else tipo = firmado && monto > 0 ? 'ingreso' : 'gasto';
-
+    const tipo = tipoDeFila(norm(celda(fila, 'tipo')), categoriaArchivo, monto, montos);
     const importe = redondear(Math.abs(monto));
     const textoCuenta = celda(fila, 'cuenta');
-    const cuentaId = cuentaDe(textoCuenta, moneda);
 
+    // The same purchase twice in one file is two movements: the fingerprint counts its repeats.
     const huella = `${fecha}|${importe.toFixed(2)}|${comercio(descripcion)}|${norm(textoCuenta)}`;
     const vez = (vistas.get(huella) ?? 0) + 1;
     vistas.set(huella, vez);
@@ -255,14 +183,13 @@ export function importarFilas(
 
     if (categoriaArchivo !== '' && !conocidas.has(norm(categoriaArchivo))) conocidas.set(norm(categoriaArchivo), categoriaArchivo);
     const perfil = norm(celda(fila, 'perfil'));
-
     movs.push({
       tipo,
       monto: importe,
       moneda,
       fecha,
       descripcion,
-      cuentaId,
+      cuentaId: cuentas.idDe(textoCuenta, moneda),
       destinoId: null,
       categoria: categoriaArchivo || categorizar(descripcion, tipo, reglas),
       perfil: perfil.includes('empresa') || perfil.includes('negocio') ? 'negocio' : 'personal',
@@ -271,5 +198,88 @@ export function importarFilas(
       ref,
     });
   }
-  return { movs, cuentasNuevas, omitidas, repetidas };
+  return { movs, cuentasNuevas: cuentas.nuevas, omitidas, repetidas };
+}
+
+type LectorDeCeldas = (fila: unknown, campo: CampoFila) => unknown;
+
+/** The cell of a field in a row; undefined when the field has no column or the row is no list. */
+function lectorDeCeldas(mapa: MapaColumnas): LectorDeCeldas {
+  return (fila, campo) => {
+    const i = mapa[campo];
+    return i !== undefined && Array.isArray(fila) ? fila[i] : undefined;
+  };
+}
+
+/** Known categories under their normalised name; a later name of the same form replaces the written one. */
+function categoriasConocidas(propias: readonly string[]): Map<string, string> {
+  const conocidas = new Map<string, string>();
+  for (const nombre of [...CATEGORIAS_GASTO, ...CATEGORIAS_INGRESO, ...propias]) {
+    if (nombre !== '') conocidas.set(norm(nombre), nombre);
+  }
+  return conocidas;
+}
+
+/** How the sheet writes its amounts: one column or a charge and a credit column, and whether signs mean anything. */
+interface FormaDeMontos {
+  unaColumna: boolean;
+  conCargoAbono: boolean;
+  /** Banks export charges as negative amounts; a sheet with none is a list of expenses. */
+  firmado: boolean;
+}
+
+function formaDeMontos(filas: readonly unknown[][], mapa: MapaColumnas, celda: LectorDeCeldas): FormaDeMontos {
+  const unaColumna = mapa.monto !== undefined;
+  return {
+    unaColumna,
+    conCargoAbono: mapa.cargo !== undefined || mapa.abono !== undefined,
+    firmado: unaColumna && filas.some((f) => (numero(celda(f, 'monto')) ?? 0) < 0),
+  };
+}
+
+/** The row's amount, negative for a charge; null when it has none. */
+function montoDeFila(fila: unknown, celda: LectorDeCeldas, forma: FormaDeMontos): number | null {
+  const monto = forma.unaColumna ? numero(celda(fila, 'monto')) : null;
+  if (monto !== null || !forma.conCargoAbono) return monto;
+  const cargo = numero(celda(fila, 'cargo')) ?? 0;
+  const abono = numero(celda(fila, 'abono')) ?? 0;
+  return abono !== 0 ? abono : cargo !== 0 ? -Math.abs(cargo) : null;
+}
+
+/** Dollars when the amount or the currency cell says so ("US$", "USD", "dólares", a lone "$"); soles otherwise. */
+function monedaDeFila(fila: unknown, celda: LectorDeCeldas): Moneda {
+  const texto = norm(`${textoDe(celda(fila, 'monto'))} ${textoDe(celda(fila, 'moneda'))}`).split('s/').join('');
+  return /usd|us\$|dolar|\$(?!\/)/.test(texto) ? 'USD' : 'PEN';
+}
+
+/** Expense or income: by the type column's words, else the category, else the amount's sign where it means one. */
+function tipoDeFila(tipoCelda: string, categoria: string, monto: number, forma: FormaDeMontos): 'gasto' | 'ingreso' {
+  const dice = (xs: string[]) => xs.some((x) => tipoCelda.includes(x));
+  if (dice(['ingreso', 'abono', 'entrada']) || INGRESOS.has(norm(categoria))) return 'ingreso';
+  if (dice(['egreso', 'gasto', 'cargo', 'salida', 'transfer'])) return 'gasto';
+  if (forma.conCargoAbono) return monto > 0 ? 'ingreso' : 'gasto';
+  return forma.firmado && monto > 0 ? 'ingreso' : 'gasto';
+}
+
+/**
+ * The accounts a sheet names: found among the user's by name or last four digits, else
+ * proposed once per import (two ways of writing one name are one account).
+ */
+function cuentasDeFilas(vivas: readonly Cuenta[]): { idDe(texto: unknown, moneda: Moneda): string | null; nuevas: CuentaImportada[] } {
+  const nuevas: CuentaImportada[] = [];
+  const idDe = (texto: unknown, moneda: Moneda): string | null => {
+    const clave = norm(texto);
+    if (clave === '') return null;
+    const cuatro = /\d{4}/.exec(clave)?.[0] ?? '';
+    const coincide = (c: Cuenta | CuentaImportada): boolean =>
+      norm(c.nombre) === clave || (cuatro !== '' && digitosDe(c as Cuenta).includes(cuatro));
+    const hallada = vivas.find(coincide) ?? nuevas.find(coincide);
+    if (hallada) return hallada.id;
+    const id = `cuenta-${clave.replace(/[^a-z0-9]+/g, '-')}`;
+    const mismoId = nuevas.find((c) => c.id === id);
+    if (mismoId) return mismoId.id;
+    nuevas.push({ id, nombre: textoDe(texto).trim(), tipo: tipoDeCuenta(clave), moneda, ultimos4: cuatro, saldoInicial: 0, fechaSaldo: '2000-01-01', saldoEn: 0 });
+    return id;
+  };
+  return { idDe, nuevas };
 }

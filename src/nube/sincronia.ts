@@ -13,7 +13,7 @@ import type { Registro } from '../finanzas/tipos';
 import { avisoDeApartados, leerRegistros } from '../finanzas/registros';
 import type { CuentaGooglePlugin, CuentaMicrosoftPlugin } from '../base/host';
 import { REQUIERE_LOGIN } from '../base/host';
-import { aBase64 } from '../base/util';
+import { aBase64 } from '../base/base64';
 import { APP, clienteDrive, ErrorDrive, esIndicePropio, INDICE, type ClienteDrive, type OpcionesDrive, type Pedir } from './drive';
 
 export const CARPETA = 'Cuadrela';

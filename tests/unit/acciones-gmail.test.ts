@@ -8,13 +8,13 @@ vi.mock('../../src/correo/gmail', async (original) => ({
   configuracion: async () => ({ activo: true }),
   procesarCorreos: correo.procesarCorreos,
 }));
-vi.mock('../../src/base/util', async (original) => ({
-  ...(await original<typeof import('../../src/base/util')>()),
+vi.mock('../../src/base/aviso', async (original) => ({
+  ...(await original<typeof import('../../src/base/aviso')>()),
   toast: vi.fn(),
 }));
 
 const { procesarAlAbrir, revisarYProcesar } = await import('../../src/app/acciones-gmail');
-const { toast } = await import('../../src/base/util');
+const { toast } = await import('../../src/base/aviso');
 
 const resumen = (movs: number): ResumenCorreos => ({ movs, cuentas: 0, estados: 0, esperando: 0, errores: [] });
 /** The summaries shown, as the notices read. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { ajustes, cerrarBase } from '../../src/base/db';
 import { lineaVence, recuadroDeudas, textoVence } from '../../src/app/deudas';
-import { cancelarPlan, direccionWeb, estadoPedido, leerPlanGuardado, pedirPlanDeudas, seccionPlan } from '../../src/app/plan';
+import { cancelarPlan, direccionWeb, pasoDelPedido, leerPlanGuardado, pedirPlanDeudas, seccionPlan } from '../../src/app/plan';
 import { CANCELADO } from '../../src/asesor/asesor';
 import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 import { deudas, type Cuenta, type Estado, type Mov } from '../../src/finanzas';
@@ -245,7 +245,7 @@ describe('a request under way', () => {
     expect(cancelar?.hasAttribute('disabled')).toBe(false);
     cancelar!.click();
     await pedido;
-    expect(estadoPedido()).toBe('quieto');
+    expect(pasoDelPedido()).toBe('quieto');
     expect(document.querySelector('.aviso')?.textContent).toBe(CANCELADO);
     expect(await ajustes.get('planDeudas', null)).toEqual(previo);
     const despues = seccionPlan(previo, clave, D);
@@ -257,6 +257,6 @@ describe('a request under way', () => {
 
   it('cancelling with nothing under way does nothing', () => {
     expect(() => cancelarPlan()).not.toThrow();
-    expect(estadoPedido()).toBe('quieto');
+    expect(pasoDelPedido()).toBe('quieto');
   });
 });

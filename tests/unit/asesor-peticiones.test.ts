@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { crearClienteClaude, explicarClaude } from '../../src/base/claude';
 import {
-  CANCELADO, ESQUEMA, ErrorAsesor, ILEGIBLE, INSTRUCCIONES, INVESTIGAR, MODELO, MUY_LARGO, NO_PUDO, PLAZO_BUSQUEDA, PLAZO_PLAN,
+  CANCELADO, ESQUEMA, ErrorAsesor, ILEGIBLE, INSTRUCCIONES, INVESTIGAR, MODELO_PLAN, MUY_LARGO, NO_PUDO, PLAZO_BUSQUEDA, PLAZO_PLAN,
   RESPALDO, SIN_RESPUESTA, datosParaAsesor, investigarMercado, pedirPlan, type Investigacion, type OpcionesPedido,
 } from '../../src/asesor/asesor';
 import { type Bloque, type Respuesta } from '../helpers/claude-falso';
@@ -38,7 +38,7 @@ describe('investigarMercado', () => {
     const [p] = peticiones();
     expect(p.cabeceras['anthropic-beta']).toBe(RESPALDO);
     expect(p.cuerpo).toEqual({
-      model: MODELO,
+      model: MODELO_PLAN,
       max_tokens: 16000,
       fallbacks: 'default',
       output_config: { effort: 'low' },
@@ -126,7 +126,7 @@ describe('pedirPlan', () => {
     const [p] = peticiones();
     expect(p.cabeceras['anthropic-beta']).toBe(RESPALDO);
     expect(p.cuerpo).toEqual({
-      model: MODELO,
+      model: MODELO_PLAN,
       max_tokens: 16000,
       system: INSTRUCCIONES,
       fallbacks: 'default',

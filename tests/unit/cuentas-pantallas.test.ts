@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import * as datos from '../../src/base/datos';
 import { cerrarBase } from '../../src/base/db';
-import { quitarAviso } from '../../src/base/util';
+import { quitarAviso } from '../../src/base/aviso';
 import { cuadres } from '../../src/app/cuentas';
 import { filaCuenta } from '../../src/app/fila-cuenta';
 import {

@@ -4,7 +4,7 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { MENSAJES_ALMACEN } from '../../src/base/fallos';
 import * as datos from '../../src/base/datos';
 import { cerrarBase } from '../../src/base/db';
-import { quitarAviso } from '../../src/base/util';
+import { quitarAviso } from '../../src/base/aviso';
 import { editarMovimiento } from '../../src/app/editor-movimiento';
 import { busqueda, busquedaLimpia, pantallaMovimientos } from '../../src/app/movimientos';
 import { ponerBorrador, tomarBorrador } from '../../src/app/borrador';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import * as datos from '../../src/base/datos';
 import { ajustes, cerrarBase, db } from '../../src/base/db';
-import { quitarAviso, toast } from '../../src/base/util';
+import { quitarAviso, toast } from '../../src/base/aviso';
 import { FILTRO_INICIAL, cambiarFiltro, filtro } from '../../src/app/filtro';
 import { alPintar, repintar } from '../../src/app/pintar';
 import { deshacer, entreMisCuentas, esUnoSolo, marcar } from '../../src/app/revisar';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from '../../src/base/util';
+import { h } from '../../src/base/h';
 import { elegirPantalla, mostrar } from '../../src/app/shell';
 import { esRutaDeLista, FALLO_DE_CARGA, PANTALLA_INICIO, SIN_CONEXION } from '../../src/app/rutas';
 import { pintarAvisando } from '../../src/app/pintar-avisando';

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aBase64, confirmar, dialogo, h, toast, uid } from '../../src/base/util';
+import { aBase64 } from '../../src/base/base64';
+import { confirmar, dialogo } from '../../src/base/dialogo';
+import { h } from '../../src/base/h';
+import { toast } from '../../src/base/aviso';
+import { uid } from '../../src/base/ids';
 
 afterEach(() => {
   vi.useRealTimers();

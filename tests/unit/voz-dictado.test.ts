@@ -30,7 +30,7 @@ vi.mock('../../src/base/plataforma', () => ({ Dictado: falso }));
 const { hablar, borradorDeFrase, NADA_ENTENDIDO, TEXTO_INICIAL } = await import('../../src/app/voz');
 const { tomarBorrador } = await import('../../src/app/borrador');
 const datos = await import('../../src/base/datos');
-const { quitarAviso } = await import('../../src/base/util');
+const { quitarAviso } = await import('../../src/base/aviso');
 
 const aviso = () => document.querySelector('.aviso')?.textContent ?? null;
 const panel = () => document.querySelector('[role="dialog"][aria-label="Dictado"]');
