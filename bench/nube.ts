@@ -5,6 +5,8 @@
  *    (half of them newer versions of local records, half new): one sync's merge and its
  *    local writes, beside a bare JSON.parse of the index and a bare read of every record,
  *    and the whole sync with its Drive traffic on 127.0.0.1.
+ *    Then, the index in step with the device, the bytes moved and the time of a sync with
+ *    nothing new and of a sync after one record changed here, beside a bare read.
  * 2. In Node, the memory an upload of a 20 MB file holds beyond the file itself, with the
  *    fake Drive in a process of its own.
  */
@@ -34,6 +36,9 @@ async function sincronizacion(): Promise<void> {
   try {
     await conAppServida(async (app) => {
       const tiempos: Record<string, number[]> = { lectura: [], parse: [], fusion: [], escritura: [], sync: [] };
+      const pasos: Record<string, { ms: number[]; bajados: number[]; subidos: number[]; peticiones: number[] }> = {};
+      const lecturas: number[] = [];
+      let enIndice = 0;
       let escritos = 0;
       for (let v = 0; v < VUELTAS; v++) {
         drive.reiniciar();
@@ -84,12 +89,99 @@ async function sincronizacion(): Promise<void> {
         if (r.error) throw new Error(r.error);
         for (const k of Object.keys(tiempos)) tiempos[k].push(r[k as keyof typeof r] as number);
         escritos = r.escritos;
+
+        await pagina.context().close();
+      }
+      // A device and an index of N records in step: what a sync moves when nothing is new, and
+      // when one record changed here.
+      for (let v = 0; v < VUELTAS; v++) {
+        drive.reiniciar();
+        const cuenta = `bench-al-dia-${v}`;
+        const pagina = await abrirPaginaApp(app);
+        await pagina.evaluate(async ([c, n]) => {
+          (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c);
+          const k = (window as unknown as { cuadrela: Consola }).cuadrela;
+          const mov = (i: number) => ({
+            id: `mov-${i}`, clase: 'mov', tipo: i % 9 === 0 ? 'ingreso' : 'gasto', monto: (i % 50000) / 100 + 1, moneda: i % 10 === 0 ? 'USD' : 'PEN',
+            fecha: `20${16 + (i % 10)}-0${1 + (i % 9)}-1${i % 10}`, descripcion: `Comercio ${i % 500}`, categoria: 'Supermercado',
+            cuentaId: `cuenta-${i % 40}`, destinoId: null, perfil: 'personal', origen: 'manual', creado: i, equipo: 'telefono',
+          });
+          const locales = Array.from({ length: n }, (_, i) => mov(i));
+          for (let i = 0; i < locales.length; i += 10_000) await k.datos.guardarVarios(locales.slice(i, i + 10_000));
+          await k.ajustes.set('google', true);
+          await k.nube.sincronizar();
+          if (k.nube.estado().error) throw new Error(k.nube.estado().error!);
+        }, [cuenta, N] as const);
+        for (const [paso, cambiar] of [['sin nada nuevo', false], ['un registro cambiado aquí', true], ['sin nada nuevo otra vez', false]] as const) {
+          if (cambiar) {
+            await pagina.evaluate(async () => {
+              const c = (window as unknown as { cuadrela: { datos: { cambiar(id: string, f: (r: { monto: number }) => void): Promise<unknown> } } }).cuadrela;
+              await c.datos.cambiar('mov-1', (m) => {
+                m.monto += 1;
+              });
+            });
+          }
+          drive.peticiones.length = 0;
+          const ms = await pagina.evaluate(async () => {
+            const c = (window as unknown as { cuadrela: Consola }).cuadrela;
+            const t = performance.now();
+            await c.nube.sincronizar();
+            if (c.nube.estado().error) throw new Error(c.nube.estado().error!);
+            return performance.now() - t;
+          });
+          const p = (pasos[paso] ??= { ms: [], bajados: [], subidos: [], peticiones: [] });
+          p.ms.push(ms);
+          p.bajados.push(drive.peticiones.reduce((s, x) => s + x.respuesta, 0));
+          p.subidos.push(drive.peticiones.reduce((s, x) => s + x.bytes, 0));
+          p.peticiones.push(drive.peticiones.length);
+        }
+        // The other device (a browser profile of its own, the same Google account) changes one record.
+        const otra = await abrirPaginaApp(app);
+        await otra.evaluate(async (c) => {
+          (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c);
+          const k = (window as unknown as { cuadrela: Consola & { datos: { cambiar(id: string, f: (r: { monto: number }) => void): Promise<unknown> } } }).cuadrela;
+          await k.ajustes.set('google', true);
+          await k.nube.sincronizar();
+          await k.datos.cambiar('mov-2', (m) => {
+            m.monto += 1;
+          });
+          await k.nube.sincronizar();
+          if (k.nube.estado().error) throw new Error(k.nube.estado().error!);
+        }, cuenta);
+        await otra.context().close();
+        drive.peticiones.length = 0;
+        const llegada = await pagina.evaluate(async () => {
+          const c = (window as unknown as { cuadrela: Consola }).cuadrela;
+          const t = performance.now();
+          await c.nube.sincronizar();
+          if (c.nube.estado().error) throw new Error(c.nube.estado().error!);
+          return performance.now() - t;
+        });
+        const q = (pasos['un registro cambiado en el otro equipo'] ??= { ms: [], bajados: [], subidos: [], peticiones: [] });
+        q.ms.push(llegada);
+        q.bajados.push(drive.peticiones.reduce((s, x) => s + x.respuesta, 0));
+        q.subidos.push(drive.peticiones.reduce((s, x) => s + x.bytes, 0));
+        q.peticiones.push(drive.peticiones.length);
+        const leido = await pagina.evaluate(async () => {
+          const c = (window as unknown as { cuadrela: Consola }).cuadrela;
+          const t = performance.now();
+          const todos = await c.datos.todos();
+          return { ms: performance.now() - t, n: todos.length };
+        });
+        lecturas.push(leido.ms);
+        enIndice = leido.n;
         await pagina.context().close();
       }
       console.log(`${N} locales + ${N} remotos (${escritos} ganadores remotos por escribir); mediana de ${VUELTAS} vueltas (ms)`);
       console.log('lectura IDB   JSON.parse   fusionar   escritura local   sync entera (sin escrituras)');
       const f = (k: string, ancho: number) => mediana(tiempos[k]).toFixed(0).padStart(ancho);
       console.log(`${f('lectura', 11)} ${f('parse', 12)} ${f('fusion', 10)} ${f('escritura', 17)} ${f('sync', 30)}`);
+      console.log('');
+      console.log(`Con el índice al día (${enIndice} registros en el equipo y en el índice); lectura IDB sola ${mediana(lecturas).toFixed(0)} ms`);
+      console.log('sincronización                              ms   bajado (bytes)   subido (bytes)   peticiones');
+      for (const [paso, p] of Object.entries(pasos)) {
+        console.log(`${paso.padEnd(39)} ${mediana(p.ms).toFixed(0).padStart(6)} ${String(mediana(p.bajados)).padStart(16)} ${String(mediana(p.subidos)).padStart(16)} ${String(mediana(p.peticiones)).padStart(12)}`);
+      }
     }, '.cuadrela-bench-nube');
   } finally {
     await drive.cerrar();

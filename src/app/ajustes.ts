@@ -321,7 +321,8 @@ function sincronizacion(hayNube: boolean): HTMLElement {
       : ultima !== null
         ? `Última: ${new Date(ultima).toLocaleString('es-PE')}`
         : 'Aún no se sincroniza en esta sesión.'),
-    error && alerta(error),
+    // One line per cloud: each cloud's failure is its own.
+    ...(error ? error.split('\n').map(alerta) : []),
     // With no cloud there is nothing to sync with: saying so beats a new time that suggests a sync took place.
     botones(accion('Sincronizar ahora', async () => {
       if (!hayNube && !(await googleConectado()) && !(await onedriveConectado())) {

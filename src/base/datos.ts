@@ -11,6 +11,7 @@ import { ajustes, db, pedirPersistencia } from './db';
 import { compartida, fila } from './secuencia';
 import { uid } from './ids';
 import { comercio } from '../finanzas/categorias';
+import { ganaEmpate } from '../finanzas/fusion';
 import type {
   Categoria,
   Cuenta,
@@ -132,9 +133,17 @@ export function agrupar(registros: readonly Registro[]): Datos {
   return datos;
 }
 
-/** An incoming copy is kept unless the local one is newer; a missing stamp counts as 0. */
-const noMasViejo = (entrante: Registro, local: Registro | undefined): boolean =>
-  !local || numero(local.actualizado) <= numero(entrante.actualizado);
+/**
+ * An incoming copy is kept unless the local one is newer, or has the same stamp and wins
+ * the tie as every device breaks it (a change made here while a sync ran, in the same
+ * millisecond as the other device's); a missing stamp counts as 0.
+ */
+const noMasViejo = (entrante: Registro, local: Registro | undefined): boolean => {
+  if (!local) return true;
+  const l = numero(local.actualizado);
+  const e = numero(entrante.actualizado);
+  return l < e || (l === e && !ganaEmpate(local, entrante));
+};
 
 /** Stores a record from another device unless the local copy is newer. Notifies nobody. */
 export const guardarTal = escritura(async (r: Registro): Promise<boolean> => {

@@ -45,12 +45,36 @@ export interface CuentaGooglePlugin {
   autorizar(o: { interactivo: boolean }): Promise<{ token: string }>;
 }
 
+/**
+ * What OneDrive says of a file without its content. `version` is a text that changes
+ * whenever the file's content changes and only then (OneDrive's `cTag` of the item; its
+ * `eTag` changes with renames too, which would only cost a needless download).
+ */
+export interface VersionOneDrive {
+  /** The file's `cTag`, or null when OneDrive gives none. */
+  version?: string | null;
+}
+
 export interface CuentaMicrosoftPlugin {
   conectado(): Promise<{ conectado: boolean }>;
   conectar(o: { cliente: string }): Promise<void>;
   desconectar(): Promise<void>;
-  subir(o: { partes: string[]; datos: string; tipo: string }): Promise<void>;
-  bajar(o: { partes: string[] }): Promise<{ texto?: string | null }>;
+  /**
+   * Stores the content (standard Base64) at the path, the root folder first, creating the
+   * folders and replacing a file already there. Answers with the `version` of the file
+   * as stored (the `cTag` of the item OneDrive returns for the upload); a host that
+   * answers nothing still works, and the next sync downloads the file once more.
+   */
+  subir(o: { partes: string[]; datos: string; tipo: string }): Promise<VersionOneDrive | void>;
+  /** The file's text and its `version`, or no `texto` when the file does not exist. */
+  bajar(o: { partes: string[] }): Promise<{ texto?: string | null } & VersionOneDrive>;
+  /**
+   * Optional: the file's metadata only (a GET of the item, no content): `existe` false
+   * when there is no file at the path, else its `version` as in `bajar`. The sync asks
+   * it first and skips the download when the version is the one it last read or wrote.
+   * Fails like the other calls ("requiere_login" when the user must sign in again).
+   */
+  metadatos?(o: { partes: string[] }): Promise<{ existe: boolean } & VersionOneDrive>;
 }
 
 export interface EventoParcial {

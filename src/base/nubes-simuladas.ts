@@ -8,6 +8,7 @@
 const CLAVE_ONEDRIVE = 'cuadrela.onedriveSimulado';
 const CLAVE_MICROSOFT = 'cuadrela.sesionMicrosoftSimulada';
 const CLAVE_GOOGLE = 'cuadrela.cuentaGoogleSimulada';
+const CLAVE_VERSIONES = 'cuadrela.onedriveVersiones';
 
 /** The Google account of this profile; its tokens read "simulado:{account}". */
 export function cuentaGoogleSimulada(): string {
@@ -37,11 +38,37 @@ export function leerOneDrive(): Record<string, string> {
   }
 }
 
-/** Stores one file. Unlike the rest of the simulation a failed write throws: it would be a file the user thinks stored. */
-export function guardarEnOneDrive(ruta: string, datos: string): void {
+/** Each file's version, as OneDrive's cTag: a new text whenever its content is written. */
+export function versionesOneDrive(): Record<string, string> {
+  try {
+    const datos: unknown = JSON.parse(localStorage.getItem(CLAVE_VERSIONES) ?? '{}');
+    return datos && typeof datos === 'object' && !Array.isArray(datos) ? (datos as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Stores one file and gives its new version. Unlike the rest of the simulation a failed write throws: it would be a file the user thinks stored. */
+export function guardarEnOneDrive(ruta: string, datos: string): string {
   const archivos = leerOneDrive();
   archivos[ruta] = datos;
   localStorage.setItem(CLAVE_ONEDRIVE, JSON.stringify(archivos));
+  const versiones = versionesOneDrive();
+  const version = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  versiones[ruta] = version;
+  localStorage.setItem(CLAVE_VERSIONES, JSON.stringify(versiones));
+  return version;
+}
+
+/** The version of the file at `ruta`, made on first sight for a file written without one; null when absent. */
+export function versionOneDrive(ruta: string): string | null {
+  if (leerOneDrive()[ruta] === undefined) return null;
+  const versiones = versionesOneDrive();
+  if (!versiones[ruta]) {
+    versiones[ruta] = `inicial-${Math.random().toString(36).slice(2, 10)}`;
+    localStorage.setItem(CLAVE_VERSIONES, JSON.stringify(versiones));
+  }
+  return versiones[ruta];
 }
 
 /** The Microsoft sign-in, one for every page of the profile like the files. */
@@ -63,6 +90,7 @@ export function vaciarOneDrive(): void {
   try {
     localStorage.removeItem(CLAVE_MICROSOFT);
     localStorage.removeItem(CLAVE_ONEDRIVE);
+    localStorage.removeItem(CLAVE_VERSIONES);
   } catch {
     /* storage denied: nothing was kept either */
   }

@@ -23,7 +23,7 @@ import { elegirEnNavegador } from './selector-simulado';
 import { iniciarReconocimiento, panelDictado, type Reconocimiento } from './dictado-simulado';
 import { crearControl, Guiones, type DictadoControlable } from './simulado-control';
 import { MemoriaSimulada, type CorreoSimulado } from './simulado-estado';
-import { cuentaGoogleSimulada, guardarEnOneDrive, leerOneDrive, microsoftConectado, ponerSesionMicrosoft } from './nubes-simuladas';
+import { cuentaGoogleSimulada, guardarEnOneDrive, leerOneDrive, microsoftConectado, ponerSesionMicrosoft, versionOneDrive } from './nubes-simuladas';
 
 export type { Llamada } from './simulado-control';
 
@@ -141,13 +141,20 @@ function cuentaMicrosoft(operar: Operar): CuentaMicrosoftPlugin {
     subir: (o) =>
       operar('CuentaMicrosoft.subir', { partes: o.partes, tipo: o.tipo }, () => {
         exigirSesion();
-        guardarEnOneDrive(o.partes.join('/'), o.datos);
+        return { version: guardarEnOneDrive(o.partes.join('/'), o.datos) };
       }),
     bajar: (o) =>
       operar('CuentaMicrosoft.bajar', o, () => {
         exigirSesion();
-        const datos = leerOneDrive()[o.partes.join('/')];
-        return { texto: datos === undefined ? null : base64ATexto(datos) };
+        const ruta = o.partes.join('/');
+        const datos = leerOneDrive()[ruta];
+        return { texto: datos === undefined ? null : base64ATexto(datos), version: versionOneDrive(ruta) };
+      }),
+    metadatos: (o) =>
+      operar('CuentaMicrosoft.metadatos', o, () => {
+        exigirSesion();
+        const version = versionOneDrive(o.partes.join('/'));
+        return version === null ? { existe: false } : { existe: true, version };
       }),
   };
 }

@@ -41,6 +41,36 @@ export interface PlanDeudasGuardado {
   fuentes: FuentePlan[];
 }
 
+/** What a device remembers of one cloud's index after a good sync. */
+export interface MemoriaIndice {
+  creado: string;
+  /** The file's version as last read or written (Drive's `version`, OneDrive's `cTag`), or null. */
+  version: string | null;
+  /** Google Drive's file id. */
+  archivoId?: string;
+}
+
+/** What a device remembers of its last good sync; kept on the device, never synced. */
+export interface MemoriaSync {
+  /** This device's time of that sync. */
+  cuando: number;
+  /** Id and stamp of every record of the index as this device left it (written, or found needing no write). */
+  sellos: [string, number][];
+  /**
+   * Id and stamp of every record of the index as this device read it at that sync
+   * (downloaded, or known to be the one written before); null when the same as `sellos`.
+   * Only what was read is known to have been there for other devices to see.
+   */
+  leidos: [string, number][] | null;
+  /**
+   * Ids the sync wrote here while the user was changing records: the local copy may be a
+   * change of the same stamp that kept its place, so the next sync uploads.
+   */
+  dudosos?: string[];
+  google: MemoriaIndice | null;
+  onedrive: MemoriaIndice | null;
+}
+
 export interface Ajustes {
   /** This device's identifier; empty until made on first need. */
   equipo: string;
@@ -57,6 +87,8 @@ export interface Ajustes {
   gmail: Partial<ConfigGmail>;
   /** Google Drive is connected on this device. */
   google: boolean;
+  /** The sync's memory of its last good sync on this device. */
+  sincronia: MemoriaSync | null;
 }
 
 export type ClaveAjuste = keyof Ajustes;
@@ -71,6 +103,7 @@ export const AJUSTES_POR_DEFECTO: { readonly [K in ClaveAjuste]: Ajustes[K] } = 
   onedriveCliente: config.clienteOneDrive,
   gmail: {},
   google: false,
+  sincronia: null,
 };
 
 /** Values that a copy of the page's storage must not reveal. */

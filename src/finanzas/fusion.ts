@@ -300,18 +300,58 @@ export function quitarTransferencias<N extends MovLike, E extends MovLike>(
 }
 
 /**
- * Merges two sets of records by change time: per id the greatest
- * `actualizado` wins, and on a tie the one met later (remote records are
- * gone through first, so the local copy beats the remote one, and among
- * remote ones the later in the list). Deletion marks older than
- * `BORRADOS_DIAS` are forgotten. Ids keep the order in which they were first met.
+ * The record written with its keys in order at every depth: two copies of one content
+ * give the same text however their keys were ordered, and two contents never do.
+ */
+export function canonico(v: unknown): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'null';
+  if (Array.isArray(v)) return `[${v.map((x) => (x === undefined ? 'null' : canonico(x))).join(',')}]`;
+  const o = v as Record<string, unknown>;
+  const partes: string[] = [];
+  for (const k of Object.keys(o).sort()) {
+    if (o[k] === undefined) continue;
+    partes.push(`${JSON.stringify(k)}:${canonico(o[k])}`);
+  }
+  return `{${partes.join(',')}}`;
+}
+
+/** Same content, whatever the order of the keys; cheaper than writing both out. */
+export function mismoContenido(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const kx = Object.keys(x).filter((k) => x[k] !== undefined);
+  const ky = Object.keys(y).filter((k) => y[k] !== undefined);
+  if (kx.length !== ky.length) return false;
+  for (const k of kx) if (!mismoContenido(x[k], y[k])) return false;
+  return true;
+}
+
+/**
+ * Which of two different copies with the same stamp wins: the greater canonical text.
+ * Every device weighs the same two copies alike, whichever it holds and in whatever
+ * order it meets them, so a tie ends the same everywhere.
+ */
+export function ganaEmpate(a: unknown, b: unknown): boolean {
+  return !mismoContenido(a, b) && canonico(a) > canonico(b);
+}
+
+/**
+ * Merges two sets of records by change time: per id the greatest `actualizado` wins;
+ * of two different copies with the same stamp, the one whose canonical text is greater,
+ * on every device alike (`ganaEmpate`); of two equal copies, the local one. Deletion
+ * marks older than `BORRADOS_DIAS` are forgotten, unless a live copy of the same record
+ * was met (a device that deleted while away brings its mark back late). Ids keep the order in which they
+ * were first met.
  */
 export function fusionar<T extends Partial<Registro>>(
   locales: readonly T[],
   remotos: readonly T[],
   ahora: number = Date.now(),
 ): T[] {
-  const ganadores = new Map<unknown, { r: T; t: number }>();
+  const ganadores = new Map<unknown, { r: T; t: number; vivo: boolean }>();
   const recorrer = (lista: readonly T[]): void => {
     if (!Array.isArray(lista)) return;
     for (const r of lista) {
@@ -320,8 +360,10 @@ export function fusionar<T extends Partial<Registro>>(
       if (id === undefined || id === null || id === '') continue;
       const t = num(r.actualizado);
       const previo = ganadores.get(id);
-      if (!previo) ganadores.set(id, { r, t });
-      else if (t >= previo.t) {
+      if (!previo) ganadores.set(id, { r, t, vivo: r.borrado !== true });
+      else if (r.borrado !== true) previo.vivo = true;
+      if (!previo) continue;
+      if (t > previo.t || (t === previo.t && (mismoContenido(r, previo.r) || ganaEmpate(r, previo.r)))) {
         previo.r = r;
         previo.t = t;
       }
@@ -331,8 +373,10 @@ export function fusionar<T extends Partial<Registro>>(
   recorrer(locales);
   const limite = BORRADOS_DIAS * DIA;
   const resultado: T[] = [];
-  for (const { r, t } of ganadores.values()) {
-    if (r.borrado === true && ahora - t >= limite) continue;
+  for (const { r, t, vivo } of ganadores.values()) {
+    // A mark met beside a live older copy is kept however old: forgetting it would bring
+    // that copy back. It is forgotten once no copy of its record is left alive.
+    if (r.borrado === true && ahora - t >= limite && !vivo) continue;
     resultado.push(r);
   }
   return resultado;

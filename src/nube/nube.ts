@@ -5,16 +5,18 @@
  * at a time, and a second caller gets the run under way.
  */
 import { ajustes } from '../base/db';
-import { borrarTales, guardarTales, todos } from '../base/datos';
+import { alCambiar, borrarTales, guardarTales, todos } from '../base/datos';
 import { CuentaGoogle, CuentaMicrosoft } from '../base/plataforma';
 import { crearNube } from './sincronia';
 
 export { explicar, type EstadoSync, type ResultadoExporte } from './sincronia';
 
 const nube = crearNube({
-  registros: { todos, guardarTales, borrarTales },
+  registros: { todos, guardarTales, borrarTales, alCambiar },
   leerGoogle: async () => (await ajustes.get('google')) === true,
   guardarGoogle: (conectado) => ajustes.set('google', conectado),
+  leerMemoria: () => ajustes.get('sincronia'),
+  guardarMemoria: (m) => ajustes.set('sincronia', m),
   CuentaGoogle,
   CuentaMicrosoft,
 });

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirApp, capturar, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
 import { registros, sembrar } from '../helpers/app';
-import { archivosRemotos } from '../helpers/drive-falso';
+import { archivosRemotos, controlRemoto } from '../helpers/drive-falso';
 
 const url = inject('urlApp');
 const urlDrive = inject('urlDrive');
@@ -263,7 +263,8 @@ describe('settings: the sync', () => {
     const od = seccion(p, 'OneDrive');
     await od.getByRole('button', { name: 'Conectar OneDrive' }).click();
     await od.getByRole('button', { name: 'Desconectar OneDrive' }).waitFor();
-    await fallar(p, 'CuentaMicrosoft.bajar', 'requiere_login');
+    // The index is where the first sync left it: the sync asks OneDrive only for its version.
+    await fallar(p, 'CuentaMicrosoft.metadatos', 'requiere_login');
     await sync.getByRole('button', { name: 'Sincronizar ahora' }).click();
     await expect.poll(() => sync.getByRole('alert').textContent()).toBe('OneDrive: Vuelve a conectar la cuenta en Ajustes.');
     expect(await sync.locator('p').first().textContent()).toMatch(/^Última: \S.*\d/);
@@ -272,6 +273,31 @@ describe('settings: the sync', () => {
     await expect.poll(() => seccion(p, 'Sincronización').getByRole('alert').count()).toBe(1);
     await seccion(p, 'Sincronización').getByRole('button', { name: 'Sincronizar ahora' }).click();
     await expect.poll(() => seccion(p, 'Sincronización').getByRole('alert').count()).toBe(0);
+    await p.context().close();
+  });
+});
+
+describe('settings: each cloud its own line', () => {
+  it('Google and OneDrive failing in one sync show one alert each', async () => {
+    const p = await pagina();
+    await abrirAjustes(p);
+    const cuenta = `dos-lineas-${Date.now().toString(36)}`;
+    await p.evaluate((c) => (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c), cuenta);
+    await seccion(p, 'Google Drive').getByRole('button', { name: 'Conectar Google' }).click();
+    await seccion(p, 'Google Drive').getByRole('button', { name: 'Desconectar Google' }).waitFor();
+    const od = seccion(p, 'OneDrive');
+    await od.getByRole('button', { name: 'Conectar OneDrive' }).click();
+    await od.getByRole('button', { name: 'Desconectar OneDrive' }).waitFor();
+    const sync = () => seccion(p, 'Sincronización');
+    await expect.poll(() => sync().locator('p').first().textContent()).toMatch(/^Última: /);
+    await controlRemoto(urlDrive, { accion: 'fallar', fallo: { donde: 'lista', status: 403, mensaje: 'Forbidden' }, cuenta });
+    await fallar(p, 'CuentaMicrosoft.metadatos', 'requiere_login');
+    await sync().getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect.poll(() => sync().getByRole('alert').allTextContents()).toEqual([
+      'Google: Google Drive respondió 403. Forbidden',
+      'OneDrive: Vuelve a conectar la cuenta en Ajustes.',
+    ]);
+    await capturar(p, 'ajustes-sincronizacion-dos-nubes');
     await p.context().close();
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirApp, capturar, TABLETA, TELEFONO, usarNavegador, vigilar } from '../helpers/navegador';
 import { hoyEnPagina, registros, sembrar } from '../helpers/app';
-import { archivosRemotos, controlRemoto } from '../helpers/drive-falso';
+import { archivosRemotos, colgadasRemotas, controlRemoto } from '../helpers/drive-falso';
 
 const url = inject('urlApp');
 const urlDrive = inject('urlDrive');
@@ -85,6 +85,33 @@ describe('sync between the phone and the tablet through Google Drive', () => {
     }
     // The browser logs the faults put in Drive's way; nothing else may fail.
     for (const v of vigilados) expect(v.errores.filter((e) => !/^Failed to load resource|net::ERR_/.test(e))).toEqual([]);
+    await telefono.context().close();
+    await tableta.context().close();
+  }, 150_000);
+
+  it('a movement saved while the upload of the index hangs reaches the index and the tablet once the upload goes through', async () => {
+    const cuenta = `lenta-${Date.now().toString(36)}`;
+    const telefono = await dispositivo(cuenta, TELEFONO);
+    const tableta = await dispositivo(cuenta, TABLETA);
+    const hoy = await hoyEnPagina(telefono);
+    const gasto = (descripcion: string, monto: number) => ({
+      clase: 'mov',
+      campos: { tipo: 'gasto', monto, moneda: 'PEN', fecha: hoy, descripcion, categoria: 'Supermercado', origen: 'manual' },
+    });
+    // The next chunk of the upload hangs until released.
+    await controlRemoto(urlDrive, { accion: 'fallar', fallo: { donde: 'trozo', colgar: true }, cuenta });
+    const [primero] = await sembrar(telefono, [gasto('Plaza Vea', 30)]);
+    await expect.poll(() => colgadasRemotas(urlDrive), { timeout: 30_000 }).toBe(1);
+    // While the sync waits on its upload, the user saves another, and a sync asked for then joins the one under way.
+    const [segundo] = await sembrar(telefono, [gasto('Wong', 12.5)]);
+    await telefono.evaluate(() => void (window as unknown as { cuadrela: { nube: { sincronizar(): Promise<boolean> } } }).cuadrela.nube.sincronizar());
+    await controlRemoto(urlDrive, { accion: 'soltar' });
+    await expect.poll(async () => JSON.parse((await indiceEnDrive(cuenta)) || '{"registros":[]}').registros.map((r: { id: string }) => r.id).sort(), { timeout: 30_000 })
+      .toEqual([primero.id, segundo.id].sort());
+    await abrirApp(tableta, url, '#/movs');
+    await volver(tableta);
+    await expect.poll(() => descripciones(tableta), { timeout: 30_000 }).toEqual(expect.arrayContaining(['Plaza Vea', 'Wong']));
+    await capturar(tableta, 'nube-tableta-cambio-durante-subida');
     await telefono.context().close();
     await tableta.context().close();
   }, 150_000);

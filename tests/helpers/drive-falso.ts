@@ -6,12 +6,17 @@
  * where the session stands, and carry a matching Content-Range; a 308 answer names what
  * the session holds in `Range`, and none when it holds nothing.
  *
+ * Listings honour `orderBy=createdTime`; without an order, `barajar` shuffles every listing,
+ * as Drive promises no order. Each file has `createdTime`, a `version` that grows and an
+ * `md5Checksum` that follows its content; a PATCH with `trashed` moves it to the trash.
+ *
  * Faults on demand (`fallar`): an error status for the next request of a kind, a chunk
  * connection dropped after part of it was stored, a chunk that is only partly kept, and
  * expired tokens (`caducar`). From another process (the browser tests) the same through
  * POST /__control and GET /__archivos.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 const BLOQUE = 256 * 1024;
@@ -24,7 +29,10 @@ export interface ArchivoFalso {
   mimeType: string;
   parents: string[];
   trashed: boolean;
+  createdTime: string;
   modifiedTime: string;
+  version: string;
+  md5Checksum: string;
   contenido: Buffer;
 }
 
@@ -33,7 +41,9 @@ export type Donde = 'lista' | 'descarga' | 'metadatos' | 'inicio' | 'trozo' | 'e
 
 export type Fallo =
   /** Answer with this status and Drive's error body; a chunk may keep `guardar` bytes first. */
-  | { donde: Donde; status: number; mensaje?: string; guardar?: number }
+  | { donde: Donde; status: number; mensaje?: string; guardar?: number; razon?: string }
+  /** Hold the answer back until `soltar` of the fake is called (a stalled connection). */
+  | { donde: Donde; colgar: true }
   /** Drop the connection after `recibir` bytes of the chunk arrived (Drive keeps whole blocks of them). */
   | { donde: 'trozo'; cortar: number }
   /** Keep only `guardar` bytes of the chunk and answer 308 as Drive does. */
@@ -47,6 +57,8 @@ export interface PeticionFalsa {
   contentRange: string | null;
   tipo: Donde;
   bytes: number;
+  /** Bytes of the answer's body (downloads, listings). */
+  respuesta: number;
 }
 
 interface Sesion {
@@ -59,6 +71,7 @@ interface Sesion {
   recibido: Buffer[];
   guardado: number;
   completa: string | null;
+  campos: string;
 }
 
 export interface DriveFalso {
@@ -68,10 +81,16 @@ export interface DriveFalso {
   raiz: string;
   /** The next requests of that kind (of that account, else the main one) get the fault. */
   fallar(f: Fallo, veces?: number, cuenta?: string): void;
+  /** Takes back every fault not met yet. */
+  quitarFallos(): void;
   /** Tokens refused with 401 from now on. */
   caducar(token: string): void;
   /** Files per page of a listing, below what the client asks for, to make paging happen. */
   tamanoPagina: number;
+  /** When set, a listing without `orderBy` comes in an order drawn from it (a number in [0, 1) per call). */
+  barajar: (() => number) | null;
+  /** Answers every stalled request (see `colgar`) with a 503. */
+  soltar(): void;
   /** The main account's files, for the in-process tests. */
   ponerArchivo(a: { name: string; parents?: string[]; contenido?: string | Buffer; mimeType?: string }, cuenta?: string): ArchivoFalso;
   contenido(id: string): Buffer | undefined;
@@ -89,10 +108,10 @@ const CORS = {
   'access-control-expose-headers': 'location, range',
 };
 
-function errorDrive(res: ServerResponse, status: number, mensaje: string): void {
+function errorDrive(res: ServerResponse, status: number, mensaje: string, razon?: string): void {
   if (res.headersSent) return;
   res.writeHead(status, { ...CORS, 'content-type': 'application/json; charset=UTF-8' });
-  res.end(JSON.stringify({ error: { code: status, message: mensaje, errors: [{ message: mensaje }] } }));
+  res.end(JSON.stringify({ error: { code: status, message: mensaje, errors: [{ message: mensaje, ...(razon ? { reason: razon } : {}) }] } }));
 }
 
 function json(res: ServerResponse, status: number, cuerpo: unknown, extra: Record<string, string> = {}): void {
@@ -183,11 +202,14 @@ function cumple(a: ArchivoFalso, c: Condicion): boolean {
 }
 
 /** Keeps the fields a `fields` parameter names (only the forms the client uses). */
-function campos(a: ArchivoFalso, fields: string): Record<string, string> {
-  const m = /files\(([^)]*)\)/.exec(fields) ?? /^([a-zA-Z,]+)$/.exec(fields);
+function campos(a: ArchivoFalso, fields: string): Record<string, string | string[]> {
+  const m = /files\(([^)]*)\)/.exec(fields) ?? /^([a-zA-Z0-9,]+)$/.exec(fields);
   const lista = (m?.[1] ?? 'id').split(',').map((s) => s.trim());
-  const r: Record<string, string> = {};
-  for (const f of lista) if (f === 'id' || f === 'name' || f === 'modifiedTime' || f === 'mimeType') r[f] = a[f];
+  const r: Record<string, string | string[]> = {};
+  for (const f of lista) {
+    if (f === 'id' || f === 'name' || f === 'modifiedTime' || f === 'mimeType' || f === 'createdTime' || f === 'version' || f === 'md5Checksum') r[f] = a[f];
+    if (f === 'parents') r[f] = [...a.parents];
+  }
   return r;
 }
 
@@ -209,7 +231,7 @@ interface CuentaFalsa {
 }
 
 export interface OrdenRemota {
-  accion: 'reiniciar' | 'fallar' | 'caducar';
+  accion: 'reiniciar' | 'fallar' | 'caducar' | 'soltar';
   fallo?: Fallo;
   veces?: number;
   token?: string;
@@ -234,6 +256,20 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
 
   const nuevoId = (prefijo: string) => `${prefijo}${(siguienteId++).toString(36).padStart(6, '0')}`;
   const ahora = () => new Date((reloj += 1000)).toISOString();
+  const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+  /** Times, version and checksum of a new file. */
+  const marcas = (contenido: Buffer) => {
+    const t = ahora();
+    return { createdTime: t, modifiedTime: t, version: '1', md5Checksum: md5(contenido), contenido };
+  };
+  const cambiarContenido = (a: ArchivoFalso, contenido: Buffer) => {
+    a.contenido = contenido;
+    a.md5Checksum = md5(contenido);
+    a.modifiedTime = ahora();
+    a.version = String(Number(a.version) + 1);
+  };
+  /** Requests held back by a `colgar` fault, answered by `soltar`. */
+  const colgadas = new Set<ServerResponse>();
 
   const fake: DriveFalso = {
     url: '',
@@ -241,6 +277,14 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     peticiones,
     raiz: RAIZ,
     tamanoPagina: 1000,
+    barajar: null,
+    soltar() {
+      for (const res of colgadas) errorDrive(res, 503, 'Backend Error');
+      colgadas.clear();
+    },
+    quitarFallos() {
+      for (const c of cuentas.values()) c.fallos = [];
+    },
     fallar(f, veces = 1, nombre = PRINCIPAL) {
       for (let n = 0; n < veces; n++) cuenta(nombre).fallos.push(f);
     },
@@ -254,8 +298,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
         mimeType: a.mimeType ?? 'application/json',
         parents: (a.parents ?? [RAIZ]).map((p) => (p === 'root' ? RAIZ : p)),
         trashed: false,
-        modifiedTime: ahora(),
-        contenido: Buffer.isBuffer(a.contenido) ? a.contenido : Buffer.from(a.contenido ?? '', 'utf8'),
+        ...marcas(Buffer.isBuffer(a.contenido) ? a.contenido : Buffer.from(a.contenido ?? '', 'utf8')),
       };
       cuenta(nombreCuenta).archivos.set(archivo.id, archivo);
       return archivo;
@@ -270,6 +313,8 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
       caducados.clear();
       principal.fallos = [];
       fake.tamanoPagina = 1000;
+      fake.barajar = null;
+      fake.soltar();
     },
     cerrar: () => new Promise((r) => servidor.close(() => r())),
   };
@@ -302,10 +347,9 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     if (s.archivoId) {
       const a = archivos.get(s.archivoId);
       if (!a) throw new Error('File not found');
-      a.contenido = contenido;
+      cambiarContenido(a, contenido);
       a.name = s.nombre || a.name;
       a.mimeType = s.tipo || a.mimeType;
-      a.modifiedTime = ahora();
       return a;
     }
     const a: ArchivoFalso = {
@@ -314,11 +358,16 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
       mimeType: s.tipo,
       parents: s.padres,
       trashed: false,
-      modifiedTime: ahora(),
-      contenido,
+      ...marcas(contenido),
     };
     archivos.set(a.id, a);
     return a;
+  }
+
+  /** The answer to the chunk that completed a session: the fields its start asked for. */
+  function terminada(s: Sesion & { cuenta: CuentaFalsa }): Record<string, unknown> {
+    const a = s.cuenta.archivos.get(s.completa ?? '');
+    return a ? campos(a, s.campos) : { id: s.completa };
   }
 
   async function trozo(req: IncomingMessage, res: ServerResponse, s: Sesion & { cuenta: CuentaFalsa }, registro: PeticionFalsa): Promise<void> {
@@ -332,9 +381,10 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
       await leer(req);
       if (Number(estado[1]) !== s.total) return errorDrive(res, 400, 'Content-Range total does not match the session');
       if (s.total === 0 && !s.completa) s.completa = completar(s).id;
-      if (s.completa) return json(res, 200, { id: s.completa });
+      if (s.completa) return json(res, 200, terminada(s));
       const fe = tomarFallo(s.cuenta, 'estado');
-      if (fe && 'status' in fe) return errorDrive(res, fe.status, fe.mensaje ?? 'Backend Error');
+      if (fe && 'colgar' in fe) return void colgadas.add(res);
+      if (fe && 'status' in fe) return errorDrive(res, fe.status, fe.mensaje ?? 'Backend Error', fe.razon);
       return incompleta(res, s);
     }
     const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(rango);
@@ -401,17 +451,18 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     };
     if (f && 'parcial' in f) {
       guardarParte(f.parcial);
-      return s.completa ? json(res, 200, { id: s.completa }) : incompleta(res, s);
+      return s.completa ? json(res, 200, terminada(s)) : incompleta(res, s);
     }
+    if (f && 'colgar' in f) return void colgadas.add(res);
     if (f && 'status' in f) {
       if (f.guardar) guardarParte(f.guardar);
-      return errorDrive(res, f.status, f.mensaje ?? (f.status >= 500 ? 'Backend Error' : 'The user does not have sufficient permissions for this file.'));
+      return errorDrive(res, f.status, f.mensaje ?? (f.status >= 500 ? 'Backend Error' : 'The user does not have sufficient permissions for this file.'), f.razon);
     }
     s.recibido.push(cuerpo);
     s.guardado += cuerpo.length;
     if (s.guardado < s.total) return incompleta(res, s);
     s.completa = completar(s).id;
-    json(res, 200, { id: s.completa });
+    json(res, 200, terminada(s));
   }
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -424,6 +475,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
       return void res.end();
     }
     if (ruta === '/__control' && metodo === 'POST') return control(req, res);
+    if (ruta === '/__colgadas') return json(res, 200, { colgadas: colgadas.size });
     if (ruta === '/__archivos') {
       return json(res, 200, [...cuenta(params.get('cuenta') ?? PRINCIPAL).archivos.values()].map((a) => ({ ...a, contenido: a.contenido.toString('base64') })));
     }
@@ -437,6 +489,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
       contentRange: typeof req.headers['content-range'] === 'string' ? req.headers['content-range'] : null,
       tipo,
       bytes: 0,
+      respuesta: 0,
     };
     peticiones.push(registro);
 
@@ -458,9 +511,13 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     const c = cuenta(cuentaDeToken(token));
     const archivos = c.archivos;
     const f = tomarFallo(c, tipo);
+    if (f && 'colgar' in f) {
+      await leer(req);
+      return void colgadas.add(res);
+    }
     if (f && 'status' in f) {
       await leer(req);
-      return errorDrive(res, f.status, f.mensaje ?? (f.status >= 500 ? 'Backend Error' : 'Forbidden'));
+      return errorDrive(res, f.status, f.mensaje ?? (f.status >= 500 ? 'Backend Error' : 'Forbidden'), f.razon);
     }
     const cuerpoTexto = (await leer(req)).toString('utf8');
     const cuerpoJson = (): Record<string, unknown> => {
@@ -492,6 +549,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
           recibido: [],
           guardado: 0,
           completa: null,
+          campos: params.get('fields') ?? 'id',
         };
         sesiones.set(s.id, s);
         res.writeHead(200, { ...CORS, location: `${url}/upload/drive/v3/files?uploadType=resumable&upload_id=${s.id}`, 'content-length': '0' });
@@ -506,6 +564,17 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
           return errorDrive(res, 400, 'Invalid Value');
         }
         const hallados = [...archivos.values()].filter((a) => condiciones.every((c) => cumple(a, c)));
+        const orden = params.get('orderBy');
+        if (orden === 'createdTime') hallados.sort((x, y) => (x.createdTime < y.createdTime ? -1 : x.createdTime > y.createdTime ? 1 : 0));
+        else if (orden) return errorDrive(res, 400, `Invalid orderBy ${orden}`);
+        else if (fake.barajar) {
+          // Drive promises no order: each listing may come in another.
+          const azar = fake.barajar;
+          for (let i = hallados.length - 1; i > 0; i--) {
+            const j = Math.floor(azar() * (i + 1));
+            [hallados[i], hallados[j]] = [hallados[j], hallados[i]];
+          }
+        }
         const pedido = Number(params.get('pageSize') ?? 100);
         const tamano = Math.max(1, Math.min(pedido, fake.tamanoPagina));
         const desde = Number(params.get('pageToken') ?? 0);
@@ -514,7 +583,10 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
         const fields = params.get('fields') ?? 'files(id)';
         const cuerpo: Record<string, unknown> = { files: pagina.map((a) => campos(a, fields)) };
         if (desde + tamano < hallados.length && fields.includes('nextPageToken')) cuerpo.nextPageToken = String(desde + tamano);
-        return json(res, 200, cuerpo);
+        const texto = JSON.stringify(cuerpo);
+        registro.respuesta = Buffer.byteLength(texto);
+        res.writeHead(200, { ...CORS, 'content-type': 'application/json; charset=UTF-8' });
+        return void res.end(texto);
       }
       const id = decodeURIComponent(/^\/drive\/v3\/files(?:\/([^/]+))?$/.exec(ruta)?.[1] ?? '');
       if (metodo === 'POST' && !id) {
@@ -527,8 +599,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
           mimeType: String(datos.mimeType ?? 'application/octet-stream'),
           parents: padres,
           trashed: false,
-          modifiedTime: ahora(),
-          contenido: Buffer.alloc(0),
+          ...marcas(Buffer.alloc(0)),
         };
         archivos.set(a.id, a);
         return json(res, 200, campos(a, params.get('fields') ?? 'id'));
@@ -536,6 +607,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
       const a = archivos.get(id);
       if (!a) return errorDrive(res, 404, `File not found: ${id}.`);
       if (metodo === 'GET' && params.get('alt') === 'media') {
+        registro.respuesta = a.contenido.length;
         res.writeHead(200, { ...CORS, 'content-type': a.mimeType, 'content-length': String(a.contenido.length) });
         return void res.end(a.contenido);
       }
@@ -547,6 +619,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
         if (agregar) for (const p of agregar.split(',')) if (!a.parents.includes(p)) a.parents.push(p);
         if (quitar) a.parents = a.parents.filter((p) => !quitar.split(',').includes(p));
         if (typeof datos.name === 'string') a.name = datos.name;
+        if (typeof datos.trashed === 'boolean') a.trashed = datos.trashed;
         a.modifiedTime = ahora();
         return json(res, 200, campos(a, params.get('fields') ?? 'id'));
       }
@@ -561,6 +634,7 @@ export async function iniciarDriveFalso(): Promise<DriveFalso> {
     if (orden.accion === 'reiniciar') fake.reiniciar();
     else if (orden.accion === 'fallar' && orden.fallo) fake.fallar(orden.fallo, orden.veces, orden.cuenta);
     else if (orden.accion === 'caducar' && orden.token) fake.caducar(orden.token);
+    else if (orden.accion === 'soltar') fake.soltar();
     json(res, 200, { ok: true });
   }
 
@@ -581,4 +655,9 @@ export async function archivosRemotos(url: string, cuenta: string): Promise<(Omi
 
 export async function controlRemoto(url: string, orden: OrdenRemota): Promise<void> {
   await fetch(`${url}/__control`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(orden) });
+}
+
+/** How many requests a `colgar` fault holds back now, as seen from another process. */
+export async function colgadasRemotas(url: string): Promise<number> {
+  return ((await (await fetch(`${url}/__colgadas`)).json()) as { colgadas: number }).colgadas;
 }

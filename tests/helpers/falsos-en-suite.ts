@@ -65,7 +65,15 @@ export function usarDriveFalso(): DriveFalso {
     set tamanoPagina(n: number) {
       activo().tamanoPagina = n;
     },
+    get barajar() {
+      return activo().barajar;
+    },
+    set barajar(f: (() => number) | null) {
+      activo().barajar = f;
+    },
+    soltar: () => activo().soltar(),
     fallar: (f, veces, cuenta) => activo().fallar(f, veces, cuenta),
+    quitarFallos: () => activo().quitarFallos(),
     caducar: (token) => activo().caducar(token),
     ponerArchivo: (a, cuenta) => activo().ponerArchivo(a, cuenta),
     contenido: (id) => activo().contenido(id),

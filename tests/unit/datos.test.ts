@@ -287,6 +287,25 @@ describe('guardarTales', () => {
     expect(avisos).toBe(0);
   });
 
+  it.each([
+    ['the incoming copy wins the tie', 'a-local', 'z-remoto', 'z-remoto'],
+    ['the local copy wins the tie: a change made here in the same millisecond stays', 'z-local', 'a-remoto', 'z-local'],
+    ['the same content', 'igual', 'igual', 'igual'],
+  ])('at an equal stamp the sync writes only a copy that wins the tie as every device breaks it: %s', async (_c, local, remoto, queda) => {
+    await db.put('reg', { id: 'x', clase: 'mov', nombre: local, actualizado: 10 });
+    await datos.guardarTales([{ id: 'x', clase: 'mov', nombre: remoto, actualizado: 10 }]);
+    expect((await datos.obtener('x'))!.nombre).toBe(queda);
+  });
+
+  it.each([
+    ['a local copy that loses the tie is deleted', 'a-local', 'z-visto', false],
+    ['a local copy that wins the tie stays', 'z-local', 'a-visto', true],
+  ])('borrarTales at an equal stamp: %s', async (_c, local, visto, queda) => {
+    await db.put('reg', { id: 'x', clase: 'mov', nombre: local, actualizado: 10 });
+    await datos.borrarTales([{ id: 'x', clase: 'mov', nombre: visto, actualizado: 10 }]);
+    expect((await datos.obtener('x')) !== undefined).toBe(queda);
+  });
+
   it('one id twice in a batch: the later copy wins unless it is older', async () => {
     await datos.guardarTales([
       { id: 'a', clase: 'mov', nombre: 'primera', actualizado: 5 },

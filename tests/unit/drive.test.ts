@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   APP,
   clienteDrive,
@@ -29,7 +29,7 @@ function cliente(opciones: OpcionesDrive = {}) {
       return renovar ? 'token-nuevo' : 'token-viejo';
     },
     undefined,
-    { dormir: async (ms) => void esperas.push(ms), ...opciones },
+    { dormir: async (ms) => void esperas.push(ms), azar: () => 0, ...opciones },
   );
   return { c, esperas, tokens };
 }
@@ -112,7 +112,38 @@ describe('folders, listings, downloads, moves and renames', () => {
     expect(hallados.every((a) => typeof a.modifiedTime === 'string')).toBe(true);
     const listas = drive.peticiones.filter((p) => p.tipo === 'lista');
     expect(listas.map((p) => p.params.pageToken)).toEqual([undefined, '3', '6']);
-    expect(listas[0].params).toMatchObject({ fields: 'nextPageToken,files(id,modifiedTime)', spaces: 'drive', pageSize: '200' });
+    expect(listas[0].params).toMatchObject({
+      fields: 'nextPageToken,files(id,parents,createdTime,modifiedTime,version,md5Checksum)',
+      spaces: 'drive',
+      orderBy: 'createdTime',
+      pageSize: '200',
+    });
+  });
+
+  it('listings ask for the creation order, so every device meets the same file first however Drive lists', async () => {
+    const { c } = cliente();
+    const puestos = Array.from({ length: 6 }, () => drive.ponerArchivo({ name: INDICE }).id);
+    const carpetas = Array.from({ length: 3 }, () => drive.ponerArchivo({ name: 'Cuadrela', mimeType: 'application/vnd.google-apps.folder' }).id);
+    let x = 0.37;
+    drive.barajar = () => (x = (x * 7.31) % 1);
+    for (let vez = 0; vez < 4; vez++) {
+      expect((await c.listar(INDICE)).map((a) => a.id)).toEqual(puestos);
+      expect(await c.buscarCarpeta('Cuadrela', 'root')).toBe(carpetas[0]);
+    }
+  });
+
+  it('papelera moves a file to the trash, out of every listing; a new content gives a new version and checksum', async () => {
+    const { c } = cliente();
+    const a = drive.ponerArchivo({ name: INDICE, contenido: 'uno' });
+    const [antes] = await c.listar(INDICE);
+    const escrito = await c.subirArchivo({ nombre: INDICE, blob: new Blob(['dos']), tipo: 'application/json', id: a.id });
+    expect(escrito.id).toBe(a.id);
+    expect(escrito.version).not.toBe(antes.version);
+    expect(escrito.md5Checksum).not.toBe(antes.md5Checksum);
+    expect((await c.listar(INDICE))[0]).toMatchObject({ version: escrito.version, md5Checksum: escrito.md5Checksum });
+    await c.papelera(a.id);
+    expect(await c.listar(INDICE)).toEqual([]);
+    expect(drive.archivos.get(a.id)!.trashed).toBe(true);
   });
 
   it('descargar gives the bytes; mover and renombrar change parents and name', async () => {
@@ -127,7 +158,7 @@ describe('folders, listings, downloads, moves and renames', () => {
 
   it.each([
     ['403 with detail', 403, 'Forbidden', 'Google Drive respondió 403. Forbidden'],
-    ['500 without detail leaves no trailing space', 500, '', 'Google Drive respondió 500.'],
+    ['404 without detail leaves no trailing space', 404, '', 'Google Drive respondió 404.'],
   ])('%s on a listing is an ErrorDrive with the status, not retried', async (_c, status, mensaje, texto) => {
     const { c } = cliente();
     drive.fallar({ donde: 'lista', status, mensaje });
@@ -135,6 +166,47 @@ describe('folders, listings, downloads, moves and renames', () => {
     expect(e).toBeInstanceOf(ErrorDrive);
     expect(e).toMatchObject({ message: texto, status });
     expect(drive.peticiones).toHaveLength(1);
+  });
+
+  const listado = (c: ReturnType<typeof cliente>['c']) => c.listar(INDICE);
+  const descarga = (c: ReturnType<typeof cliente>['c']) => c.descargar(drive.ponerArchivo({ name: 'x', contenido: 'hola' }).id);
+  const metadatos = (c: ReturnType<typeof cliente>['c']) => c.renombrar(drive.ponerArchivo({ name: 'x' }).id, 'y');
+  it.each([
+    ['a 503 on a listing', 'lista' as const, { status: 503 }, 1, listado, [1000]],
+    ['two 500 on a download', 'descarga' as const, { status: 500 }, 2, descarga, [1000, 2000]],
+    ['a 429 on a rename', 'metadatos' as const, { status: 429, mensaje: 'Too Many Requests' }, 1, metadatos, [1000]],
+    ['four 403 rateLimitExceeded on a listing', 'lista' as const, { status: 403, razon: 'rateLimitExceeded' }, 4, listado, [1000, 2000, 4000, 8000]],
+    ['a 403 userRateLimitExceeded on a download', 'descarga' as const, { status: 403, razon: 'userRateLimitExceeded' }, 1, descarga, [1000]],
+  ])('%s is waited out, doubling the waits, and the request succeeds', async (_c, donde, f, veces, hacer, esperado) => {
+    const { c, esperas } = cliente();
+    drive.fallar({ donde, ...f }, veces);
+    await hacer(c);
+    expect(esperas).toEqual(esperado);
+  });
+
+  it('the waits carry a random part, so devices that failed together do not retry together', async () => {
+    const { c, esperas } = cliente({ azar: () => 0.5 });
+    drive.fallar({ donde: 'lista', status: 503 }, 2);
+    await c.listar(INDICE);
+    expect(esperas).toEqual([1500, 2500]);
+  });
+
+  it.each([
+    ['server errors: 3 attempts', { status: 503 }, 3, 'Google Drive no está respondiendo bien ahora (error 503).', [1000, 2000]],
+    ['rate limits: 5 attempts', { status: 429 }, 5, 'Google Drive pide esperar: recibió demasiadas solicitudes seguidas (429).', [1000, 2000, 4000, 8000]],
+  ])('the retries are bounded (%s), then a Spanish message', async (_c, f, intentos, texto, esperado) => {
+    const { c, esperas } = cliente();
+    drive.fallar({ donde: 'lista', ...f }, 10);
+    await expect(c.listar(INDICE)).rejects.toMatchObject({ message: texto });
+    expect(esperas).toEqual(esperado);
+    expect(drive.peticiones).toHaveLength(intentos);
+  });
+
+  it('a request refused without a connection says so in Spanish after its retries', async () => {
+    const c = clienteDrive(async () => 't', async () => {
+      throw new TypeError('Failed to fetch');
+    }, { dormir: async () => undefined });
+    await expect(c.listar(INDICE)).rejects.toMatchObject({ message: 'No hay conexión con Google Drive. Revisa la conexión a internet.' });
   });
 
   it('a download of a missing file fails with 404', async () => {
@@ -286,15 +358,27 @@ describe('resumable upload: 308, retries and refusals', { timeout: 30_000 }, () 
     expect(trozos()).toHaveLength(1);
   });
 
-  it('three network failures on one chunk end the upload after waits of 1 s and 2 s, with their own message', async () => {
+  it('three failed attempts on one chunk end the upload after waits of 1 s and 2 s', async () => {
     const { c, esperas } = cliente();
     drive.fallar({ donde: 'trozo', cortar: 1000 }, 1);
     drive.fallar({ donde: 'estado', status: 502 }, 2);
     const e = await c.subir({ nombre: 'f', blob: veinte(), tipo: 'application/octet-stream' }).catch((x: unknown) => x as Error);
-    expect(e).not.toBeInstanceOf(ErrorDrive);
-    expect(e).toBeInstanceOf(Error);
+    expect(e).toMatchObject({ message: 'Google Drive tuvo un error temporal 502.' });
     expect(esperas).toEqual([1000, 2000]);
     expect(drive.porNombre('f')).toHaveLength(0);
+  });
+
+  it.each([
+    ['429', { status: 429 }],
+    ['403 rateLimitExceeded', { status: 403, razon: 'rateLimitExceeded' }],
+    ['403 userRateLimitExceeded', { status: 403, razon: 'userRateLimitExceeded' }],
+  ])('a %s on a chunk is waited out and the upload completes byte-identical', async (_c, f) => {
+    const { c, esperas } = cliente();
+    drive.fallar({ donde: 'trozo', ...f }, 2);
+    const blob = veinte();
+    const id = await c.subir({ nombre: 'f', blob, tipo: 'application/octet-stream' });
+    expect(esperas).toEqual([1000, 2000]);
+    expect(Buffer.compare(drive.contenido(id)!, Buffer.from(await blob.arrayBuffer()))).toBe(0);
   });
 
   it('three 503 in a row give the temporary error after 1 s and 2 s', async () => {
@@ -319,5 +403,70 @@ describe('resumable upload: 308, retries and refusals', { timeout: 30_000 }, () 
     await expect(c.subir({ nombre: 'f', blob: new Blob(['hola']), tipo: 'text/plain' })).rejects.toThrow(
       'Google Drive no guarda lo que se le envía; la subida se detuvo.',
     );
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    drive.soltar();
+  });
+
+  /** A request function whose requests never answer, but end when their signal aborts. */
+  function colgado(atender = false) {
+    const pedidos: string[] = [];
+    const pedir = (url: string, init: RequestInit) => {
+      pedidos.push(url);
+      return new Promise<Response>((_, rechazar) => {
+        if (atender) init.signal?.addEventListener('abort', () => rechazar(new DOMException('aborted', 'AbortError')));
+      });
+    };
+    return { pedidos, pedir };
+  }
+
+  it.each([
+    ['heeds the signal', true],
+    ['ignores the signal', false],
+  ])('a request that never answers is given up after the limit, retried, then fails; the request function %s', async (_c, atender) => {
+    vi.useFakeTimers();
+    const { pedidos, pedir } = colgado(atender);
+    const c = clienteDrive(async () => 't', pedir, { limiteMs: 30_000, dormir: async () => undefined });
+    const e = c.listar(INDICE).catch((x: unknown) => x);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(pedidos).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3 * 30_000);
+    expect(await e).toMatchObject({ message: 'Google Drive dejó de responder; se cortó la espera.' });
+    expect(pedidos).toHaveLength(3);
+  });
+
+  it('a download that keeps sending is not cut, however long it takes; one that stops sending is', async () => {
+    vi.useFakeTimers();
+    let parar = false;
+    const pedir = async (_url: string, init: RequestInit) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          async pull(control) {
+            if (parar) {
+              await new Promise((_, rechazar) => init.signal?.addEventListener('abort', () => rechazar(new Error('abortado'))));
+            }
+            await new Promise((r) => setTimeout(r, 20_000));
+            control.enqueue(new Uint8Array([1, 2, 3]));
+          },
+        }),
+      );
+    const c = clienteDrive(async () => 't', pedir, { limiteMs: 30_000, dormir: async () => undefined });
+    const e = c.descargar('x').catch((x: unknown) => x);
+    await vi.advanceTimersByTimeAsync(200_000);
+    parar = true;
+    await vi.advanceTimersByTimeAsync(4 * 60_000);
+    expect(await e).toMatchObject({ message: 'Google Drive dejó de responder; se cortó la espera.' });
+  });
+
+  it('a stalled chunk against the fake Drive is given up and sent again from what Drive holds', async () => {
+    const { c } = cliente({ limiteMs: 300 });
+    drive.fallar({ donde: 'trozo', colgar: true });
+    const datos = bytes(300_000);
+    const id = await c.subir({ nombre: 'f', blob: new Blob([datos as Uint8Array<ArrayBuffer>]), tipo: 'application/octet-stream' });
+    expect(Buffer.compare(drive.contenido(id)!, Buffer.from(datos))).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BORRADOS_DIAS, DIA, fusionar, incorporar, quitarTransferencias } from '../../src/finanzas';
+import { BORRADOS_DIAS, canonico, DIA, fusionar, incorporar, quitarTransferencias } from '../../src/finanzas';
 import type { Mov } from '../../src/finanzas';
 
 const mov = (campos: Partial<Mov>): Partial<Mov> => ({
@@ -166,14 +166,11 @@ describe('fusionar', () => {
   });
 
   it.each<[string, unknown[], unknown[], string[]]>([
-    ['a tiempos iguales gana la copia local', [r('x', 1000, 'local')], [r('x', 1000, 'remoto')], ['x:local']],
+    // Two different copies with one stamp: the same one wins on each side, by its canonical text.
+    ['a tiempos iguales gana la misma copia de cada lado (aquí la remota)', [r('x', 1000, 'local')], [r('x', 1000, 'remoto')], ['x:remoto']],
+    ['a tiempos iguales gana la misma copia de cada lado (vista desde el otro)', [r('x', 1000, 'remoto')], [r('x', 1000, 'local')], ['x:remoto']],
     ['el tiempo mayor gana', [r('x', 1000, 'local')], [r('x', 1001, 'remoto')], ['x:remoto']],
-    [
-      'entre remotos iguales gana el posterior',
-      [],
-      [r('x', 5, 'drive'), r('x', 5, 'onedrive')],
-      ['x:onedrive'],
-    ],
+    ['entre remotos con el mismo tiempo decide el texto, no el orden', [], [r('x', 5, 'onedrive'), r('x', 5, 'drive')], ['x:onedrive']],
     ['sin actualizado cuenta como 0', [r('x', undefined, 'local')], [r('x', 1, 'remoto')], ['x:remoto']],
     [
       'el orden es el de la primera aparición de cada id',
@@ -196,6 +193,38 @@ describe('fusionar', () => {
   ])('%s', (_, locales, remotos, esperado) => {
     const res = fusionar(locales as never[], remotos as never[], ahora) as unknown as { id: string; lado: string }[];
     expect(res.map((x) => `${x.id}:${x.lado}`)).toEqual(esperado);
+  });
+
+  it('two equal copies with one stamp, keys in another order: the local copy stays, nothing to write', () => {
+    const local = { id: 'x', clase: 'mov', actualizado: 7, monto: 5, meta: { a: 1, b: [1, { c: 2 }] } };
+    const remoto = { meta: { b: [1, { c: 2 }], a: 1 }, monto: 5, actualizado: 7, clase: 'mov', id: 'x' };
+    expect(fusionar([local], [remoto], ahora)[0]).toBe(local);
+  });
+
+  it.each([
+    ['an amount', { monto: 5 }, { monto: 6 }],
+    ['a deletion against a live copy', { borrado: true }, { borrado: false }],
+    ['a field only one copy has', { nota: 'x' }, {}],
+    ['a nested list', { partes: [1, 2] }, { partes: [2, 1] }],
+  ])('copies with one stamp that differ in %s end as the same copy whichever side holds which', (_c, a, b) => {
+    const x = { id: 'x', clase: 'mov', actualizado: ahora, ...a };
+    const y = { id: 'x', clase: 'mov', actualizado: ahora, ...b };
+    const aqui = fusionar([x], [y], ahora)[0];
+    const alla = fusionar([y], [x], ahora)[0];
+    expect(canonico(aqui)).toBe(canonico(alla));
+    expect(fusionar([x], [y, x], ahora)[0]).toBe(aqui === x ? x : y);
+  });
+
+  it.each([
+    ['beside a live older copy it is kept, however old', [r('x', ahora - 200 * DIA, 'local', { borrado: true })], [r('x', ahora - 210 * DIA, 'remoto')], ['x:local']],
+    ['beside another mark only it is forgotten', [r('x', ahora - 200 * DIA, 'local', { borrado: true })], [r('x', ahora - 210 * DIA, 'remoto', { borrado: true })], []],
+  ])('an expired deletion mark %s', (_c, locales, remotos, esperado) => {
+    const res = fusionar(locales, remotos, ahora) as unknown as { id: string; lado: string }[];
+    expect(res.map((x) => `${x.id}:${x.lado}`)).toEqual(esperado);
+  });
+
+  it('canonico writes keys in order at every depth and leaves undefined out', () => {
+    expect(canonico({ b: 1, a: { d: [1, undefined], c: 'x' }, e: undefined })).toBe('{"a":{"c":"x","d":[1,null]},"b":1}');
   });
 
   it('50.000 locales y 50.000 remotos que comparten la mitad de los ids', () => {

@@ -6,16 +6,21 @@ beforeEach(() => localStorage.clear());
 
 const aBase64 = (texto: string) => btoa(String.fromCharCode(...new TextEncoder().encode(texto)));
 
-it('two pages of one profile share OneDrive: what one stores the other reads, replaced whole', async () => {
+it('two pages of one profile share OneDrive: what one stores the other reads, replaced whole, with its version', async () => {
   const principal = crearSimulado(window).CuentaMicrosoft!;
   const revision = crearSimulado(window).CuentaMicrosoft!;
-  await expect(principal.bajar({ partes: ['Cuadrela', 'cuadrela.json'] })).rejects.toThrow('requiere_login');
+  const partes = ['Cuadrela', 'cuadrela.json'];
+  await expect(principal.bajar({ partes })).rejects.toThrow('requiere_login');
+  await expect(principal.metadatos!({ partes })).rejects.toThrow('requiere_login');
   await principal.conectar({ cliente: 'id' });
-  expect(await revision.bajar({ partes: ['Cuadrela', 'cuadrela.json'] })).toEqual({ texto: null });
-  await principal.subir({ partes: ['Cuadrela', 'cuadrela.json'], datos: aBase64('{"app":"cuadrela","ñ":1}'), tipo: 'application/json' });
-  expect(await revision.bajar({ partes: ['Cuadrela', 'cuadrela.json'] })).toEqual({ texto: '{"app":"cuadrela","ñ":1}' });
-  await revision.subir({ partes: ['Cuadrela', 'cuadrela.json'], datos: aBase64('{}'), tipo: 'application/json' });
-  expect(await principal.bajar({ partes: ['Cuadrela', 'cuadrela.json'] })).toEqual({ texto: '{}' });
+  expect(await revision.bajar({ partes })).toEqual({ texto: null, version: null });
+  expect(await revision.metadatos!({ partes })).toEqual({ existe: false });
+  const v1 = await principal.subir({ partes, datos: aBase64('{"app":"cuadrela","ñ":1}'), tipo: 'application/json' });
+  expect(await revision.bajar({ partes })).toEqual({ texto: '{"app":"cuadrela","ñ":1}', version: v1!.version });
+  expect(await revision.metadatos!({ partes })).toEqual({ existe: true, version: v1!.version });
+  const v2 = await revision.subir({ partes, datos: aBase64('{}'), tipo: 'application/json' });
+  expect(v2!.version).not.toBe(v1!.version);
+  expect(await principal.bajar({ partes })).toEqual({ texto: '{}', version: v2!.version });
 });
 
 it("each profile signs in to a Google account of its own unless told to share one; the host's reset keeps it", async () => {
