@@ -7,6 +7,7 @@
  *
  * The host is reached only through its contract (`Revision`, `Filesystem`).
  */
+import { deBase64 } from '../base/base64';
 import { cerrojoLecturas } from '../base/cerrojo';
 import { crearClienteClaude, esFalloDeClaude, explicarClaude, naturalezaDelFallo, type AsuntoClaude, type ClienteClaude } from '../base/claude';
 import { agrupar, cambiarConTodos, miEquipo } from '../base/datos';
@@ -174,8 +175,7 @@ async function leerBase64(ruta: string): Promise<string> {
 /** Base64 to bytes; a text that is no Base64 is a damaged attachment. */
 function bytesDeBase64(b64: string): Uint8Array {
   try {
-    const binario = atob(b64.replace(/\s+/g, ''));
-    return Uint8Array.from(binario, (c) => c.charCodeAt(0));
+    return deBase64(b64.replace(/\s+/g, ''));
   } catch {
     throw new ErrorEstado(TEXTOS_ESTADO.pdfDanado);
   }

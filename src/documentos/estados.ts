@@ -7,12 +7,13 @@
  * Claude's answer is outside input like the PDF itself: every reading is checked
  * member by member before anything uses it.
  */
-import { jsonDeRespuesta, type ClienteClaude } from '../base/claude';
+import { jsonDeRespuesta, MODELO_LECTURA, type ClienteClaude } from '../base/claude';
+import { compartida } from '../base/secuencia';
 import { categorizar, digitosDe, redondear, SALDO_CERRADO } from '../finanzas';
 import type { Cuenta, Moneda, Regla } from '../finanzas';
-import { esFechaReal, numeroFinito, textoAcotado } from './validar';
+import { esFechaTexto } from '../finanzas/dinero';
+import { numeroFinito, textoAcotado } from './validar';
 
-export const MODELO = 'claude-haiku-5-5';
 
 /** Most characters of statement text one request carries. */
 export const MAX_TEXTO = 120_000;
@@ -67,31 +68,26 @@ export function ocultarDni(texto: string, dni: string): string {
 // Text of a PDF
 
 type Pdfjs = typeof import('pdfjs-dist');
-let pdfjs: Promise<Pdfjs> | null = null;
+let pdfjsPedido = false;
 
 /**
  * pdf.js is large: it is loaded on the first statement only, in a chunk of its own.
  * Where the page can start workers it parses in one served by the app itself;
  * elsewhere (Node, for the tests) it parses on the same thread.
  */
-function cargarPdfjs(): Promise<Pdfjs> {
-  pdfjs ??= (async () => {
-    const lib = await import('pdfjs-dist');
-    if (typeof Worker === 'function' && !lib.GlobalWorkerOptions.workerSrc) {
-      const { default: url } = await import('pdfjs-dist/build/pdf.worker.min.mjs?url');
-      lib.GlobalWorkerOptions.workerSrc = url;
-    }
-    return lib;
-  })().catch((e: unknown) => {
-    pdfjs = null;
-    throw e;
-  });
-  return pdfjs;
-}
+const cargarPdfjs = compartida(async (): Promise<Pdfjs> => {
+  pdfjsPedido = true;
+  const lib = await import('pdfjs-dist');
+  if (typeof Worker === 'function' && !lib.GlobalWorkerOptions.workerSrc) {
+    const { default: url } = await import('pdfjs-dist/build/pdf.worker.min.mjs?url');
+    lib.GlobalWorkerOptions.workerSrc = url;
+  }
+  return lib;
+}, { guardar: true });
 
 /** True once pdf.js has been asked for; the benchmark checks that runs without statements never do. */
 export function pdfjsCargado(): boolean {
-  return pdfjs !== null;
+  return pdfjsPedido;
 }
 
 interface ItemTexto {
@@ -271,7 +267,7 @@ export function mensajeDeEstado(texto: string): string {
  */
 export async function leerConClaude(cliente: ClienteClaude, texto: string, dni = ''): Promise<LecturaEstado> {
   const flujo = cliente.messages.stream({
-    model: MODELO,
+    model: MODELO_LECTURA,
     max_tokens: MAX_TOKENS,
     system: INSTRUCCIONES,
     output_config: { effort: 'low', format: { type: 'json_schema', schema: ESQUEMA_ESTADO } },
@@ -282,7 +278,7 @@ export async function leerConClaude(cliente: ClienteClaude, texto: string, dni =
   if (!respuesta.stop_reason) throw new Error(CORTADO);
   if (respuesta.stop_reason === 'refusal') throw new ErrorEstado(TEXTOS_ESTADO.rechazo);
   if (respuesta.stop_reason === 'max_tokens') throw new ErrorEstado(TEXTOS_ESTADO.largo);
-  return validarLectura(jsonDeRespuesta(respuesta.content, () => new ErrorEstado(TEXTOS_ESTADO.ilegible)));
+  return validarLecturaEstado(jsonDeRespuesta(respuesta.content, () => new ErrorEstado(TEXTOS_ESTADO.ilegible)));
 }
 
 const MONEDAS_LEIDAS: readonly string[] = ['PEN', 'USD'];
@@ -304,7 +300,7 @@ function movimientoValido(v: unknown): MovimientoLeido | null {
   const m = v as Record<string, unknown>;
   const monto = cifra(m.monto);
   if (monto === null || monto <= 0) return null;
-  if (typeof m.fecha !== 'string' || !esFechaReal(m.fecha)) return null;
+  if (!esFechaTexto(m.fecha)) return null;
   if (typeof m.moneda !== 'string' || !MONEDAS_LEIDAS.includes(m.moneda)) return null;
   if (m.tipo !== 'cargo' && m.tipo !== 'abono') return null;
   if (typeof m.descripcion !== 'string') return null;
@@ -317,12 +313,12 @@ function movimientoValido(v: unknown): MovimientoLeido | null {
  * reading that is not a statement at all (no object, unknown product, no list)
  * fails as a whole.
  */
-export function validarLectura(valor: unknown): LecturaEstado {
+export function validarLecturaEstado(valor: unknown): LecturaEstado {
   if (!valor || typeof valor !== 'object' || Array.isArray(valor)) throw new ErrorEstado(TEXTOS_ESTADO.ilegible);
   const v = valor as Record<string, unknown>;
   if (v.producto !== 'tarjeta_credito' && v.producto !== 'cuenta') throw new ErrorEstado(TEXTOS_ESTADO.ilegible);
   if (!Array.isArray(v.movimientos) || v.movimientos.length > MAX_MOVIMIENTOS) throw new ErrorEstado(TEXTOS_ESTADO.ilegible);
-  const fecha = (f: unknown) => (typeof f === 'string' && esFechaReal(f) ? f : null);
+  const fecha = (f: unknown) => (esFechaTexto(f) ? f : null);
   const ultimos4 = typeof v.ultimos4 === 'string' && /^[\d*xX·\s-]{1,32}$/.test(v.ultimos4) ? v.ultimos4.trim() : null;
   return {
     producto: v.producto,
@@ -439,7 +435,7 @@ export function sincerar(cuenta: Cuenta, lectura: LecturaEstado, reglas: readonl
   const vistos = new Map<string, number>();
   const movs: MovEstado[] = [];
   for (const m of lectura.movimientos) {
-    if (!(m.monto > 0) || !esFechaReal(m.fecha) || !posible(m.fecha)) continue;
+    if (!(m.monto > 0) || !esFechaTexto(m.fecha) || !posible(m.fecha)) continue;
     // A card's credits are mostly the user's own payments, which the notices already record as transfers.
     if (tarjeta && m.tipo === 'abono') continue;
     const tipo = m.tipo === 'abono' ? 'ingreso' : 'gasto';

@@ -9,7 +9,7 @@ import {
   sincerar,
   TEXTOS_ESTADO,
   textoPdf,
-  validarLectura,
+  validarLecturaEstado,
   type LecturaEstado,
 } from '../../src/documentos/estados';
 import type { Cuenta } from '../../src/finanzas';
@@ -178,7 +178,7 @@ describe('leerConClaude against the fake Messages API', () => {
   });
 });
 
-describe('validarLectura', () => {
+describe('validarLecturaEstado', () => {
   const mov = (cambios: Record<string, unknown>) => ({ ...LECTURA, movimientos: [{ ...LECTURA.movimientos[0], ...cambios }] });
   it.each([
     ['a date that is not YYYY-MM-DD', { fecha: '15/12/2026' }],
@@ -191,16 +191,16 @@ describe('validarLectura', () => {
     ['an unknown type', { tipo: 'retiro' }],
     ['a description that is no text', { descripcion: { texto: 'x' } }],
   ])('drops a movement with %s', (_c, cambios) => {
-    expect(validarLectura(mov(cambios)).movimientos).toEqual([]);
+    expect(validarLecturaEstado(mov(cambios)).movimientos).toEqual([]);
   });
 
   it('a figure of the wrong type counts as not given, a real one is kept', () => {
-    const r = validarLectura({ ...LECTURA, saldo_soles: '1500', pago_minimo_soles: -3, fecha_corte: '2026-13-01', ultimos4: '<b>' });
+    const r = validarLecturaEstado({ ...LECTURA, saldo_soles: '1500', pago_minimo_soles: -3, fecha_corte: '2026-13-01', ultimos4: '<b>' });
     expect(r).toMatchObject({ saldo_soles: null, pago_minimo_soles: null, fecha_corte: null, ultimos4: null, saldo_dolares: 20 });
   });
 
   it('keeps a long description within bounds', () => {
-    expect(validarLectura(mov({ descripcion: 'x'.repeat(5000) })).movimientos[0].descripcion).toHaveLength(500);
+    expect(validarLecturaEstado(mov({ descripcion: 'x'.repeat(5000) })).movimientos[0].descripcion).toHaveLength(500);
   });
 
   it.each([
@@ -209,7 +209,7 @@ describe('validarLectura', () => {
     ['no movement list', { ...LECTURA, movimientos: 'ninguno' }],
     ['an unknown product', { ...LECTURA, producto: 'prestamo' }],
   ])('fails as a whole on %s', (_c, valor) => {
-    expect(() => validarLectura(valor)).toThrow(TEXTOS_ESTADO.ilegible);
+    expect(() => validarLecturaEstado(valor)).toThrow(TEXTOS_ESTADO.ilegible);
   });
 });
 
