@@ -5,7 +5,9 @@
   window.addEventListener('error', function (e) {
     var el = e.target;
     var fuente = el && el !== window && (el.src || el.href);
-    var texto = fuente ? 'No se pudo cargar ' + fuente : (e.error && e.error.message) || e.message || String(e.error);
+    // The browser's own message is English and technical: the host's notification gets a sentence.
+    if (!fuente) console.warn('Revisión', (e.error && e.error.message) || e.message);
+    var texto = fuente ? 'No se pudo cargar ' + fuente : 'La revisión del correo no pudo empezar por un fallo de la página; se intentará de nuevo en la próxima.';
     try {
       window.Fondo.fin(JSON.stringify({ movs: 0, estados: 0, esperando: 0, errores: [texto] }));
     } catch (x) {

@@ -40,9 +40,13 @@ export function buscarChromium() {
 
 const esRoot = () => process.getuid?.() === 0;
 
-/** Installs Debian packages that are missing (as root, or through sudo). */
+/**
+ * Installs Debian packages that are missing (as root, or through sudo). Each package
+ * comes with what shows it is there: a program on the PATH, or an absolute file path.
+ */
 export function instalarPaquetes(paquetes) {
-  const faltan = paquetes.filter(([, binario]) => !enPath(binario)).map(([p]) => p);
+  const presente = (senal) => (senal.startsWith('/') ? existsSync(senal) : !!enPath(senal));
+  const faltan = paquetes.filter(([, senal]) => !presente(senal)).map(([p]) => p);
   if (!faltan.length) return true;
   if (!enPath('apt-get')) {
     console.warn(`Faltan ${faltan.join(', ')} y no hay apt-get para instalarlos.`);

@@ -2,9 +2,10 @@
 import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buscarChromium, ejecutar, instalarDependencias, instalarPaquetes, raiz } from './comun.mjs';
+import { PAQUETES_NUCLEO, probarNucleo } from './nucleo.mjs';
 
 instalarDependencias();
-instalarPaquetes([['chromium', 'chromium'], ['qpdf', 'qpdf'], ['poppler-utils', 'pdftotext'], ['libjpeg-turbo-progs', 'cjpeg']]);
+instalarPaquetes([['chromium', 'chromium'], ['qpdf', 'qpdf'], ['poppler-utils', 'pdftotext'], ['libjpeg-turbo-progs', 'cjpeg'], ...PAQUETES_NUCLEO]);
 const chromium = buscarChromium();
 if (!chromium) {
   console.error('No se encontró Chromium: instálalo o indica su ruta en CHROMIUM_PATH.');
@@ -30,9 +31,17 @@ for (const [nombre, cmd, args] of pasos) {
   }
 }
 
-let pasaron = 0;
-let fallaron = 0;
-let omitidos = 0;
+// The Android host's core, on the JVM.
+console.log('\n== núcleo Android ==');
+const nucleo = probarNucleo();
+if (nucleo.codigo !== 0) {
+  fallo = true;
+  console.error(`El paso «núcleo Android» falló (código ${nucleo.codigo}).`);
+}
+
+let pasaron = nucleo.pasaron;
+let fallaron = nucleo.fallaron;
+let omitidos = nucleo.omitidos;
 for (const f of ['unidades.json', 'navegador.json']) {
   const ruta = join(informes, f);
   if (!existsSync(ruta)) continue;

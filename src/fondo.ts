@@ -3,7 +3,7 @@
  * one-line JSON summary for its notification. Any failure still ends the run.
  */
 import type { PuenteFondo } from './base/host';
-import { procesarCorreos } from './correo/gmail';
+import { procesarCorreos, textoDeRevisionFallida } from './correo/gmail';
 
 async function revisar(): Promise<void> {
   const puente = (globalThis as { Fondo?: Pick<PuenteFondo, 'fin'> }).Fondo;
@@ -11,8 +11,8 @@ async function revisar(): Promise<void> {
   try {
     resumen = await procesarCorreos();
   } catch (e) {
-    const texto = e instanceof Error ? e.message : String(e);
-    resumen = { movs: 0, estados: 0, esperando: 0, errores: [texto] };
+    console.warn('Revisión del correo', e);
+    resumen = { movs: 0, estados: 0, esperando: 0, errores: [textoDeRevisionFallida(e)] };
   }
   puente?.fin(JSON.stringify(resumen));
 }

@@ -52,7 +52,8 @@ export function resumenProceso(r: ResumenProceso): string {
   if (mayor(r.estados)) partes.push(cuantos(r.estados, 'estado de cuenta', 'estados de cuenta'));
   if (mayor(r.comprobantes)) partes.push(`${r.comprobantes} de boletas del correo`);
   if (mayor(r.cuentas)) partes.push(cuantos(r.cuentas, 'cuenta nueva', 'cuentas nuevas'));
-  if (mayor(r.esperando)) partes.push(`${r.esperando} PDF esperando tu DNI o tu clave de Claude`);
+  // What waits may wait for the DNI, the key, a connection or a new try: the settings say which.
+  if (mayor(r.esperando)) partes.push(`${cuantos(r.esperando, 'documento pendiente', 'documentos pendientes')} (detalle en Ajustes)`);
   return partes.join(' · ');
 }
 
@@ -112,7 +113,8 @@ export async function revisarYProcesar(bajar: Descarga | boolean = true): Promis
     if (n === null) return null;
     nuevos = n;
   }
-  const r = await procesarCorreos((texto) => void toast(texto, AVISO_LARGO));
+  // After a download, a run that listed the pending mail before it is not joined.
+  const r = await procesarCorreos((texto) => void toast(texto, AVISO_LARGO), { trasDescarga: descarga !== null });
   contados.add(r);
   ultimo = { ...r, nuevos };
   toast(resumenProceso(ultimo), 6000);
@@ -254,8 +256,18 @@ export async function buscarIngresos(p: Periodo): Promise<void> {
 export async function procesarAlAbrir(): Promise<void> {
   try {
     if (!(await configuracion()).activo) return;
-    const r = await procesarCorreos();
-    if (!(r.movs > 0 || r.estados > 0 || r.errores.length > 0) || contados.has(r)) return;
+    // Statements take a while each: their progress shows while the opening run reads them.
+    let avisado = false;
+    const r = await procesarCorreos((texto) => {
+      avisado = true;
+      toast(texto, AVISO_LARGO);
+    });
+    // A run whose summary another caller showed already is not shown twice.
+    if (contados.has(r)) return;
+    if (!(r.movs > 0 || r.estados > 0 || r.errores.length > 0)) {
+      if (avisado) quitarAviso();
+      return;
+    }
     contados.add(r);
     ultimo = { ...r };
     toast(resumenProceso(ultimo), 6000);

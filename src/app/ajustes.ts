@@ -17,6 +17,7 @@ import { toast, traerAVista } from '../base/aviso';
 import { confirmar } from '../base/dialogo';
 import type { Categoria, Regla } from '../finanzas/tipos';
 import { resumenProceso, revisarYProcesar, ultimoProceso } from './acciones-gmail';
+import { listaPendientes } from './correo-pendiente';
 import { activarGmail, apagarGmail, configuracion, volverACargar, type ConfigGmail } from '../correo/gmail';
 import { barra, campo, opciones } from './marco';
 import {
@@ -259,7 +260,7 @@ interface Fondo {
   permitido: boolean;
 }
 
-function gmail(c: ConfigGmail, fondo: Fondo): HTMLElement {
+function gmail(c: ConfigGmail, fondo: Fondo, pendientes: HTMLElement): HTMLElement {
   const ultimo = ultimoProceso();
   const hora = h('select', { name: 'hora', onchange: () => elegirHora(hora.value) },
     opciones(HORAS_REVISION.map((x) => [x, x] as const), c.hora));
@@ -276,7 +277,8 @@ function gmail(c: ConfigGmail, fondo: Fondo): HTMLElement {
     c.activo && !fondo.permitido && h('div', { class: 'ajustes-bateria', role: 'note' },
       `El ahorro de batería puede frenar la revisión de las ${horaCorta(c.hora)}. Permítele a Cuadrela correr en segundo plano. `,
       accion('Permitir en segundo plano', async () => { await Revision?.permitirSegundoPlano({ pedir: true }); })),
-    ultimo && ultimo.errores.length > 0 && alerta(ultimo.errores.join(' ')),
+    ultimo && ultimo.errores.map(alerta),
+    pendientes,
     campo('Revisar cada día a las', hora, 'Android puede correrla unos minutos después si el teléfono está en reposo.'),
     campo(c.activo ? 'Revisar todo Gmail desde hace' : 'La primera vez, traer correos de los últimos', historia,
       'Con varios años pueden ser miles de correos y decenas de estados de cuenta: deja la app abierta y con internet. Si se corta, sigue donde quedó.'),
@@ -403,14 +405,17 @@ export const pantallaAjustes: Pantalla = async () => {
     cargar(),
     configuracion(),
   ]);
-  const fondo: Fondo = c.activo ? await preguntarFondo() : { linea: null, permitido: true };
+  const [fondo, pendientes] = await Promise.all([
+    c.activo ? preguntarFondo() : Promise.resolve<Fondo>({ linea: null, permitido: true }),
+    listaPendientes(),
+  ]);
   return [
     barra('Ajustes', true),
     h('main', { class: 'contenido ajustes' },
       tusDatos(),
       googleDrive(google),
       oneDrive(onedrive, typeof cliente === 'string' && cliente ? cliente : config.clienteOneDrive),
-      gmail(c, fondo),
+      gmail(c, fondo, pendientes),
       estadosPdf(!!dni, !!clave, c.activo),
       sincronizacion(google || onedrive),
       categoriasPropias(d.categorias),

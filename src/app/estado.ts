@@ -5,6 +5,7 @@
  * gets its own error line and never stops the others.
  */
 import '../estilos/importar.css';
+import { cerrojoLecturas } from '../base/cerrojo';
 import { cargar } from '../base/datos';
 import { ajustes } from '../base/db';
 import { crearClienteClaude, explicarClaude } from '../base/claude';
@@ -12,10 +13,10 @@ import type { ClienteClaude } from '../base/claude';
 import { h } from '../base/h';
 import { toast } from '../base/aviso';
 import { elegirArchivos, ErrorArchivo, textoCelda, textoDeHojas, type ArchivoElegido, type Hoja } from '../archivos/archivos';
-import { ErrorEstado, leerConClaude, textoPdf } from '../documentos/estados';
+import { ErrorEstado, leerConClaude, ocultarDni, textoPdf } from '../documentos/estados';
 import type { LecturaEstado } from '../documentos/estados';
 import { guardarLectura } from '../documentos/guardar-estado';
-import { diaMes, digitosDe, hoyTexto } from '../finanzas';
+import { diaMes, digitosDe, hoyTexto, sumarDias } from '../finanzas';
 import type { Cuenta } from '../finanzas';
 import { barra, campo } from './marco';
 import { ir, type Pantalla } from './ruta';
@@ -38,6 +39,25 @@ export function cuentaDeLectura(cuentas: readonly Cuenta[], elegida: string, lec
   const cifras = typeof lectura.ultimos4 === 'string' ? lectura.ultimos4.trim().slice(-4) : '';
   if (!cifras) return null;
   return cuentas.find((c) => digitosDe(c).includes(cifras)) ?? null;
+}
+
+/** The reading's last four digits, when it gives four. */
+const cifrasDe = (lectura: Pick<LecturaEstado, 'ultimos4'>): string =>
+  typeof lectura.ultimos4 === 'string' ? lectura.ultimos4.replace(/\D/g, '').slice(-4) : '';
+
+/**
+ * The account other than `cuenta` whose last-four groups hold the reading's digits:
+ * the statement the user chose an account for may belong to another card.
+ */
+export function otraCuentaDeLectura(cuentas: readonly Cuenta[], cuenta: Cuenta, lectura: Pick<LecturaEstado, 'ultimos4'>): Cuenta | null {
+  const cifras = cifrasDe(lectura);
+  if (cifras.length !== 4 || digitosDe(cuenta).includes(cifras)) return null;
+  return cuentas.find((c) => c.id !== cuenta.id && digitosDe(c).includes(cifras)) ?? null;
+}
+
+/** The warning of a statement stored on the chosen account whose digits are another's. */
+export function avisoOtraCuenta(cifras: string, otra: Pick<Cuenta, 'nombre'>): string {
+  return `Ojo: los dígitos ··${cifras} de este estado son de ${otra.nombre}; si no era esta cuenta, elige «${otra.nombre}» y vuelve a leerlo.`;
 }
 
 /** "{a} ingresos y {g} gastos nuevos", singular for one, and the balance's day when it was set. */
@@ -120,6 +140,43 @@ export const pantallaEstado: Pantalla = async () => {
     }
   };
 
+  /** Each chosen file read, stored on its account and reported as one line. */
+  const leerArchivos = async (clave: string, lineas: Linea[]): Promise<void> => {
+    const datos = await cargar();
+    let cliente: ClienteClaude | null = null;
+    for (const [i, archivo] of elegidos.entries()) {
+      mostrar(lineas, `Leyendo ${archivo.nombre} (${i + 1} de ${elegidos.length}) con Claude… puede tardar un minuto.`);
+      try {
+        const texto = await textoDe(archivo, clave);
+        cliente ??= await crearClienteClaude(claveClaude);
+        // The DNI is taken out of the text: the one typed and the one saved.
+        const lectura = await leerConClaude(cliente, [clave, dniGuardado].reduce((t, d) => ocultarDni(t, d ?? ''), texto));
+        const c = cuentaDeLectura(datos.cuentas, cuenta.value, lectura);
+        if (!c) {
+          const cifras = cifrasDe(lectura);
+          throw new ErrorEstado(cifras
+            ? `no se reconoció la cuenta ··${cifras}: elígela arriba y vuelve a leerlo.`
+            : 'no se reconoció la cuenta: elígela arriba y vuelve a leerlo.');
+        }
+        const hoy = hoyTexto();
+        const { movs, saldo } = await guardarLectura({
+          cuentaId: c.id,
+          lectura,
+          campos: { banco: c.nombre, origen: 'importado' },
+          respaldo: hoy,
+          reglas: datos.reglas,
+          hasta: sumarDias(hoy, 1),
+        });
+        const ingresos = movs.filter((m) => m.tipo === 'ingreso').length;
+        lineas.push({ texto: lineaResultado(archivo.nombre, c.nombre, ingresos, movs.length - ingresos, saldo ? lectura.fecha_corte : null), error: false });
+        const otra = otraCuentaDeLectura(datos.cuentas, c, lectura);
+        if (otra) lineas.push({ texto: `${archivo.nombre}: ${avisoOtraCuenta(cifrasDe(lectura), otra)}`, error: true });
+      } catch (e) {
+        lineas.push({ texto: `${archivo.nombre}: ${motivo(e)}`, error: true });
+      }
+    }
+  };
+
   const leer = async () => {
     if (!elegidos.length) {
       toast('Elige el archivo del estado de cuenta.');
@@ -140,34 +197,12 @@ export const pantallaEstado: Pantalla = async () => {
     boton.disabled = true;
     const lineas: Linea[] = [];
     try {
-      const datos = await cargar();
-      let cliente: ClienteClaude | null = null;
-      for (const [i, archivo] of elegidos.entries()) {
-        mostrar(lineas, `Leyendo ${archivo.nombre} (${i + 1} de ${elegidos.length}) con Claude… puede tardar un minuto.`);
-        try {
-          const texto = await textoDe(archivo, clave);
-          cliente ??= await crearClienteClaude(claveClaude);
-          const lectura = await leerConClaude(cliente, texto);
-          const c = cuentaDeLectura(datos.cuentas, cuenta.value, lectura);
-          if (!c) {
-            const cifras = typeof lectura.ultimos4 === 'string' ? lectura.ultimos4.trim().slice(-4) : '';
-            throw new ErrorEstado(cifras
-              ? `no se reconoció la cuenta ··${cifras}: elígela arriba y vuelve a leerlo.`
-              : 'no se reconoció la cuenta: elígela arriba y vuelve a leerlo.');
-          }
-          const { movs, saldo } = await guardarLectura({
-            cuentaId: c.id,
-            lectura,
-            campos: { banco: c.nombre, origen: 'importado' },
-            respaldo: hoyTexto(),
-            reglas: datos.reglas,
-          });
-          const ingresos = movs.filter((m) => m.tipo === 'ingreso').length;
-          lineas.push({ texto: lineaResultado(archivo.nombre, c.nombre, ingresos, movs.length - ingresos, saldo ? lectura.fecha_corte : null), error: false });
-        } catch (e) {
-          lineas.push({ texto: `${archivo.nombre}: ${motivo(e)}`, error: true });
-        }
-      }
+      // The mail run reads statements too: one of them at a time, whichever page runs it.
+      await cerrojoLecturas(() => leerArchivos(clave, lineas), {
+        alEsperar: () => mostrar(lineas, 'Esperando a que termine la lectura del correo…'),
+      });
+    } catch (e) {
+      lineas.push({ texto: motivo(e), error: true });
     } finally {
       boton.disabled = false;
     }

@@ -44,7 +44,7 @@ function avisar(): void {
  * The device identifier, made on first need and kept in memory after the first read.
  * Callers that ask at once (a batch of `nuevo`) share one read, so they get one id.
  */
-export const miEquipo: () => Promise<string> = compartida(
+export const miEquipo = compartida(
   async () => {
     let id = await ajustes.get('equipo');
     if (!id) {

@@ -255,7 +255,7 @@ export const db = {
    */
   async actualizarTodo(_almacen: Almacen, decidir: (todos: Registro[]) => readonly Registro[]): Promise<Registro[]> {
     return transaccion(async (almacen) => {
-      const elegidos = [...decidir(await almacen.getAll())];
+      const elegidos = [...decidir(leidos(await almacen.getAll()))];
       for (const r of elegidos) poner(almacen, r);
       return elegidos;
     });
@@ -275,6 +275,48 @@ export const db = {
   async del(_almacen: Almacen, id: string): Promise<void> {
     await transaccion(async (almacen) => {
       almacen.delete(id).catch(() => undefined);
+    });
+  },
+};
+
+// ---------------------------------------------------------------- leases
+
+/** A lease of some work across pages, kept in the settings store beside the settings' own keys. */
+interface Arriendo {
+  dueno: string;
+  /** Milliseconds at which it lapses unless renewed. */
+  hasta: number;
+}
+
+const claveArriendo = (nombre: string): string => `arriendo:${nombre}`;
+
+const esArriendo = (v: unknown): v is Arriendo =>
+  !!v && typeof (v as Arriendo).dueno === 'string' && typeof (v as Arriendo).hasta === 'number';
+
+export const arriendos = {
+  /**
+   * Takes or renews the lease `nombre` for `dueno` until `ahora + duracion`, in one
+   * transaction: given when it is free, lapsed or already `dueno`'s. Gives null when
+   * taken, else the time the holder's lease lapses.
+   */
+  async tomar(nombre: string, dueno: string, ahora: number, duracion: number): Promise<number | null> {
+    return usar(async (b) => {
+      const tx = b.transaction('ajustes', 'readwrite');
+      const previo: unknown = await tx.store.get(claveArriendo(nombre));
+      let lapso: number | null = null;
+      if (esArriendo(previo) && previo.dueno !== dueno && previo.hasta > ahora) lapso = previo.hasta;
+      else tx.store.put({ dueno, hasta: ahora + duracion } satisfies Arriendo, claveArriendo(nombre)).catch(() => undefined);
+      await tx.done;
+      return lapso;
+    });
+  },
+  /** Gives the lease up, only while it is still `dueno`'s. */
+  async soltar(nombre: string, dueno: string): Promise<void> {
+    await usar(async (b) => {
+      const tx = b.transaction('ajustes', 'readwrite');
+      const previo: unknown = await tx.store.get(claveArriendo(nombre));
+      if (esArriendo(previo) && previo.dueno === dueno) tx.store.delete(claveArriendo(nombre)).catch(() => undefined);
+      await tx.done;
     });
   },
 };

@@ -41,6 +41,22 @@ export interface PlanDeudasGuardado {
   fuentes: FuentePlan[];
 }
 
+/** Why a downloaded message is still pending after a run. */
+export type MotivoPendiente = 'dni' | 'clave' | 'conexion' | 'fallo' | 'apartado';
+
+/** A message of the downloaded mail that a run left unfinished, as the settings list it. */
+export interface PendienteCorreo {
+  tipo: 'estado' | 'comprobante';
+  asunto: string;
+  /** Date text of the message. */
+  fecha: string;
+  motivo: MotivoPendiente;
+  /** The reason in the user's words. */
+  texto: string;
+  /** Failed readings so far that trying again might mend; the third sets the message aside. */
+  intentos: number;
+}
+
 /** What a device remembers of one cloud's index after a good sync. */
 export interface MemoriaIndice {
   creado: string;
@@ -87,6 +103,8 @@ export interface Ajustes {
   gmail: Partial<ConfigGmail>;
   /** Google Drive is connected on this device. */
   google: boolean;
+  /** The downloaded messages the last mail run left pending, by Gmail id, with why. */
+  correoPendiente: Record<string, PendienteCorreo>;
   /** The sync's memory of its last good sync on this device. */
   sincronia: MemoriaSync | null;
 }
@@ -103,6 +121,7 @@ export const AJUSTES_POR_DEFECTO: { readonly [K in ClaveAjuste]: Ajustes[K] } = 
   onedriveCliente: config.clienteOneDrive,
   gmail: {},
   google: false,
+  correoPendiente: {},
   sincronia: null,
 };
 

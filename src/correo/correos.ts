@@ -24,7 +24,7 @@ export type { AvisoEstado, Interpretacion, MovCrudo, PistaCuenta } from './aviso
 export { fechaTexto, MESES } from './lectura';
 export { ENTIDADES, htmlATexto, leerMensaje } from './mensaje';
 export type { Adjunto, CabeceraGmail, CorreoLeido, MensajeGmail, ParteGmail } from './mensaje';
-export { resolverCuentas, unirPorOperacion } from './operaciones';
+export { buscarCuenta, cuentaDeEstado, cuentaDePista, resolverCuentas, unirPorOperacion } from './operaciones';
 export type { CuentasResueltas, EstadoResuelto, MovResuelto } from './operaciones';
 export { CONSULTA_COMPROBANTES, CONSULTA_GMAIL, consultaGmail, esDeBanco, pareceComprobante } from './remitentes';
 

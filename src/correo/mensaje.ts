@@ -198,6 +198,11 @@ const ANTES_DE_ENFASIS = new Set([...'(¡¿«"\':'].map((c) => c.charCodeAt(0)))
 const TRAS_ENFASIS = new Set([...'.,;:!?)»"\''].map((c) => c.charCodeAt(0)));
 /** Longest phrase read as emphasised; real ones are a few words. */
 const LARGO_ENFASIS = 300;
+/**
+ * A line at least this long was broken by the sender's mail client (plain text is
+ * wrapped near 72 to 78 characters), so a phrase open at its end goes on below.
+ */
+const LINEA_ENVUELTA = 60;
 
 /**
  * Plain-text mail marks emphasis with asterisks around a phrase ("*S/ 45.90*",
@@ -205,7 +210,10 @@ const LARGO_ENFASIS = 300;
  * of asterisks right before digits is a card mask ("****0417") and stays, but for
  * the asterisk of emphasis that may lead it ("*************0417*"). A closing
  * asterisk pairs with the earliest open phrase of its line, else with the mask
- * just before it; one pass, no backtracking.
+ * just before it; one pass, no backtracking. A phrase goes on across a line the
+ * mail client wrapped (a long line, or one ending in the space of a flowed break),
+ * never across a short line or a blank one, and an asterisk inside the phrase that
+ * neither opens nor closes it ("*DLC*NETFLIX PERU*") belongs to the name.
  */
 export function quitarEnfasis(texto: string): string {
   if (!texto.includes('*')) return texto;
@@ -214,11 +222,16 @@ export function quitarEnfasis(texto: string): string {
   let fraseLargo = 0;
   let mascara = -1;
   let mascaraLargo = 0;
+  let inicioLinea = 0;
   for (let i = 0; i < texto.length; ) {
     const c = texto.charCodeAt(i);
     if (c === 10 || c === 13) {
-      frase = mascara = -1;
-      i++;
+      const envuelta = i - inicioLinea >= LINEA_ENVUELTA || (i > inicioLinea && texto.charCodeAt(i - 1) === 32);
+      i += c === 13 && texto.charCodeAt(i + 1) === 10 ? 2 : 1;
+      const siguiente = i < texto.length ? texto.charCodeAt(i) : -1;
+      if (!envuelta || siguiente === 10 || siguiente === 13) frase = -1;
+      mascara = -1;
+      inicioLinea = i;
       continue;
     }
     if (c !== 42) {

@@ -6,7 +6,7 @@
  * Claude's answer is outside input: each reading is checked member by member,
  * and the receipt itself goes to Claude as data, never as instructions.
  */
-import { jsonDeRespuesta, type ClienteClaude } from '../base/claude';
+import { jsonDeRespuesta, MODELO_LECTURA, type ClienteClaude } from '../base/claude';
 import { aBase64 } from '../base/base64';
 import {
   CATEGORIAS_GASTO,
@@ -18,9 +18,9 @@ import {
   redondear,
 } from '../finanzas';
 import type { Bloque, Cuenta, Moneda, MovPropuesto, Origen, Regla, TipoCuenta, TipoMov } from '../finanzas';
-import { esFechaReal, numeroFinito, textoAcotado } from './validar';
+import { esFechaTexto } from '../finanzas/dinero';
+import { numeroFinito, textoAcotado } from './validar';
 
-export const MODELO = 'claude-haiku-5-5';
 
 const MAX_TOKENS = 4000;
 /** Longest side of the picture sent, in pixels. */
@@ -31,10 +31,20 @@ export const MAX_TEXTO_CORREO = 12_000;
 /** More operations than a capture or a receipt shows: a longer list is no reading. */
 const MAX_MOVIMIENTOS = 200;
 
+/**
+ * What a failed reading says of the receipt: `noEsComprobante` (nothing legible, an
+ * advertisement, a reminder), `ilegible` (Claude's answer was cut or was no JSON: a
+ * glitch of the answer, which another request may not repeat), `rechazo` (Claude
+ * refused the document).
+ */
+export type FalloComprobante = 'noEsComprobante' | 'ilegible' | 'rechazo';
+
 export class ErrorComprobante extends Error {
-  constructor(mensaje: string) {
+  readonly fallo: FalloComprobante;
+  constructor(mensaje: string, fallo: FalloComprobante = 'noEsComprobante') {
     super(mensaje);
     this.name = 'ErrorComprobante';
+    this.fallo = fallo;
   }
 }
 
@@ -158,21 +168,22 @@ type BloqueContenido =
 
 async function pedirLectura(cliente: ClienteClaude, bloques: BloqueContenido[], hoy: string): Promise<LecturaComprobante> {
   const respuesta = await cliente.messages.create({
-    model: MODELO,
+    model: MODELO_LECTURA,
     max_tokens: MAX_TOKENS,
     system: INSTRUCCIONES,
     output_config: { effort: 'low', format: { type: 'json_schema', schema: ESQUEMA_COMPROBANTE } },
     messages: [{ role: 'user', content: [...bloques, { type: 'text', text: `Hoy es ${hoy}. Lee este comprobante.` }] }],
   });
-  if (respuesta.stop_reason === 'refusal') throw new ErrorComprobante(TEXTOS_COMPROBANTE.rechazo);
-  // An answer cut at max_tokens is unfinished JSON and is unreadable as well.
-  const valor = jsonDeRespuesta(respuesta.content, () => new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible));
-  const lectura = validarLectura(valor);
+  if (respuesta.stop_reason === 'refusal') throw new ErrorComprobante(TEXTOS_COMPROBANTE.rechazo, 'rechazo');
+  // An answer cut at max_tokens is unfinished, whatever part of it happens to parse.
+  if (respuesta.stop_reason === 'max_tokens') throw new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible, 'ilegible');
+  const valor = jsonDeRespuesta(respuesta.content, () => new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible, 'ilegible'));
+  const lectura = validarLecturaComprobante(valor);
   if (!lectura.legible || lectura.movimientos.length === 0) throw new ErrorComprobante(TEXTOS_COMPROBANTE.sinMonto);
   return lectura;
 }
 
-const hoyValido = (hoy: unknown): string => (typeof hoy === 'string' && esFechaReal(hoy) ? hoy : hoyTexto());
+const hoyValido = (hoy: unknown): string => (esFechaTexto(hoy) ? hoy : hoyTexto());
 
 /** Claude's reading of one photo (JPEG in bare Base64). */
 export function leerComprobante(cliente: ClienteClaude, imagenBase64: string, hoy: string = hoyTexto()): Promise<LecturaComprobante> {
@@ -224,7 +235,7 @@ function movimientoValido(v: unknown): MovimientoComprobante | null {
     comercio: textoAcotado(m.comercio, 300),
     descripcion: textoAcotado(m.descripcion, 300),
     // A date the calendar lacks counts as not shown: the movement is then dated today.
-    fecha: fecha !== null && esFechaReal(fecha) ? fecha : null,
+    fecha: fecha !== null && esFechaTexto(fecha) ? fecha : null,
     total,
     moneda: m.moneda,
     medio_pago: medio,
@@ -238,11 +249,11 @@ function movimientoValido(v: unknown): MovimientoComprobante | null {
  * with a bad field is dropped; a reading that is no object, or whose list is no
  * list, fails as a whole.
  */
-export function validarLectura(valor: unknown): LecturaComprobante {
-  if (!valor || typeof valor !== 'object' || Array.isArray(valor)) throw new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible);
+export function validarLecturaComprobante(valor: unknown): LecturaComprobante {
+  if (!valor || typeof valor !== 'object' || Array.isArray(valor)) throw new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible, 'ilegible');
   const v = valor as Record<string, unknown>;
   if (typeof v.legible !== 'boolean' || !Array.isArray(v.movimientos) || v.movimientos.length > MAX_MOVIMIENTOS) {
-    throw new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible);
+    throw new ErrorComprobante(TEXTOS_COMPROBANTE.ilegible, 'ilegible');
   }
   const tipo = TIPOS_DOCUMENTO.find((t) => t === v.tipo_documento) ?? 'otro';
   return {
@@ -302,7 +313,8 @@ export function aMovimientos(
   const candidatas = (Array.isArray(cuentas) ? cuentas : []).filter((c) => c && c.borrado !== true);
   const movimientos = Array.isArray(datos?.movimientos) ? datos.movimientos : [];
   return movimientos
-    .filter((m) => m && m.total > 0)
+    // Less than half a cent is no money to record.
+    .filter((m) => m && m.total > 0 && redondear(m.total) > 0)
     .map((m) => {
       const tipo = m.es_ingreso ? 'ingreso' : 'gasto';
       const descripcion = textoAcotado((m.comercio.trim() || m.descripcion.trim() || 'Comprobante'), 120).trim();

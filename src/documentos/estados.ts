@@ -7,12 +7,13 @@
  * Claude's answer is outside input like the PDF itself: every reading is checked
  * member by member before anything uses it.
  */
-import { jsonDeRespuesta, type ClienteClaude } from '../base/claude';
+import { jsonDeRespuesta, MODELO_LECTURA, type ClienteClaude } from '../base/claude';
+import { compartida } from '../base/secuencia';
 import { categorizar, digitosDe, redondear, SALDO_CERRADO } from '../finanzas';
 import type { Cuenta, Moneda, Regla } from '../finanzas';
-import { esFechaReal, numeroFinito, textoAcotado } from './validar';
+import { esFechaTexto } from '../finanzas/dinero';
+import { numeroFinito, textoAcotado } from './validar';
 
-export const MODELO = 'claude-haiku-5-5';
 
 /** Most characters of statement text one request carries. */
 export const MAX_TEXTO = 120_000;
@@ -30,6 +31,11 @@ export class ErrorEstado extends Error {
     this.name = 'ErrorEstado';
     this.clave = clave;
   }
+
+  /** Reading the same document again would fail the same way: a refusal, a text too long, a damaged file. */
+  get definitivo(): boolean {
+    return DEFINITIVOS.has(this.message);
+  }
 }
 
 export const TEXTOS_ESTADO = {
@@ -41,35 +47,47 @@ export const TEXTOS_ESTADO = {
   ilegible: 'Claude respondió algo que no se pudo leer.',
 } as const;
 
+const DEFINITIVOS: ReadonlySet<string> = new Set([TEXTOS_ESTADO.rechazo, TEXTOS_ESTADO.largo, TEXTOS_ESTADO.pdfDanado]);
+
+/** What stands in the text sent to Claude where the user's DNI was. */
+export const DNI_OCULTO = '[DNI]';
+
+/**
+ * The text with every occurrence of the DNI's digits (also written with spaces,
+ * points or dashes between them) replaced: the reading never needs it, and the
+ * statement prints it beside the holder's name.
+ */
+export function ocultarDni(texto: string, dni: string): string {
+  const digitos = String(dni ?? '').replace(/\D/g, '');
+  if (digitos.length < 6) return texto;
+  const patron = new RegExp(digitos.split('').join('[\\s.\\-]?'), 'g');
+  return texto.replace(patron, DNI_OCULTO);
+}
+
 // ---------------------------------------------------------------------------
 // Text of a PDF
 
 type Pdfjs = typeof import('pdfjs-dist');
-let pdfjs: Promise<Pdfjs> | null = null;
+let pdfjsPedido = false;
 
 /**
  * pdf.js is large: it is loaded on the first statement only, in a chunk of its own.
  * Where the page can start workers it parses in one served by the app itself;
  * elsewhere (Node, for the tests) it parses on the same thread.
  */
-function cargarPdfjs(): Promise<Pdfjs> {
-  pdfjs ??= (async () => {
-    const lib = await import('pdfjs-dist');
-    if (typeof Worker === 'function' && !lib.GlobalWorkerOptions.workerSrc) {
-      const { default: url } = await import('pdfjs-dist/build/pdf.worker.min.mjs?url');
-      lib.GlobalWorkerOptions.workerSrc = url;
-    }
-    return lib;
-  })().catch((e: unknown) => {
-    pdfjs = null;
-    throw e;
-  });
-  return pdfjs;
-}
+const cargarPdfjs = compartida(async (): Promise<Pdfjs> => {
+  pdfjsPedido = true;
+  const lib = await import('pdfjs-dist');
+  if (typeof Worker === 'function' && !lib.GlobalWorkerOptions.workerSrc) {
+    const { default: url } = await import('pdfjs-dist/build/pdf.worker.min.mjs?url');
+    lib.GlobalWorkerOptions.workerSrc = url;
+  }
+  return lib;
+}, { guardar: true });
 
 /** True once pdf.js has been asked for; the benchmark checks that runs without statements never do. */
 export function pdfjsCargado(): boolean {
-  return pdfjs !== null;
+  return pdfjsPedido;
 }
 
 interface ItemTexto {
@@ -243,21 +261,24 @@ export function mensajeDeEstado(texto: string): string {
   return `<${ETIQUETA}>\n${limpio.slice(0, MAX_TEXTO)}\n</${ETIQUETA}>`;
 }
 
-/** Claude's reading of a statement's text; the request streams because the answer may be long. */
-export async function leerConClaude(cliente: ClienteClaude, texto: string): Promise<LecturaEstado> {
+/**
+ * Claude's reading of a statement's text, with the user's DNI (`dni`, may be empty)
+ * taken out of it first; the request streams because the answer may be long.
+ */
+export async function leerConClaude(cliente: ClienteClaude, texto: string, dni = ''): Promise<LecturaEstado> {
   const flujo = cliente.messages.stream({
-    model: MODELO,
+    model: MODELO_LECTURA,
     max_tokens: MAX_TOKENS,
     system: INSTRUCCIONES,
     output_config: { effort: 'low', format: { type: 'json_schema', schema: ESQUEMA_ESTADO } },
-    messages: [{ role: 'user', content: mensajeDeEstado(texto) }],
+    messages: [{ role: 'user', content: mensajeDeEstado(ocultarDni(texto, dni)) }],
   });
   const respuesta = await flujo.finalMessage();
   // A stream that ends without its stop reason was cut: a connection failure, not an answer.
   if (!respuesta.stop_reason) throw new Error(CORTADO);
   if (respuesta.stop_reason === 'refusal') throw new ErrorEstado(TEXTOS_ESTADO.rechazo);
   if (respuesta.stop_reason === 'max_tokens') throw new ErrorEstado(TEXTOS_ESTADO.largo);
-  return validarLectura(jsonDeRespuesta(respuesta.content, () => new ErrorEstado(TEXTOS_ESTADO.ilegible)));
+  return validarLecturaEstado(jsonDeRespuesta(respuesta.content, () => new ErrorEstado(TEXTOS_ESTADO.ilegible)));
 }
 
 const MONEDAS_LEIDAS: readonly string[] = ['PEN', 'USD'];
@@ -279,7 +300,7 @@ function movimientoValido(v: unknown): MovimientoLeido | null {
   const m = v as Record<string, unknown>;
   const monto = cifra(m.monto);
   if (monto === null || monto <= 0) return null;
-  if (typeof m.fecha !== 'string' || !esFechaReal(m.fecha)) return null;
+  if (!esFechaTexto(m.fecha)) return null;
   if (typeof m.moneda !== 'string' || !MONEDAS_LEIDAS.includes(m.moneda)) return null;
   if (m.tipo !== 'cargo' && m.tipo !== 'abono') return null;
   if (typeof m.descripcion !== 'string') return null;
@@ -292,12 +313,12 @@ function movimientoValido(v: unknown): MovimientoLeido | null {
  * reading that is not a statement at all (no object, unknown product, no list)
  * fails as a whole.
  */
-export function validarLectura(valor: unknown): LecturaEstado {
+export function validarLecturaEstado(valor: unknown): LecturaEstado {
   if (!valor || typeof valor !== 'object' || Array.isArray(valor)) throw new ErrorEstado(TEXTOS_ESTADO.ilegible);
   const v = valor as Record<string, unknown>;
   if (v.producto !== 'tarjeta_credito' && v.producto !== 'cuenta') throw new ErrorEstado(TEXTOS_ESTADO.ilegible);
   if (!Array.isArray(v.movimientos) || v.movimientos.length > MAX_MOVIMIENTOS) throw new ErrorEstado(TEXTOS_ESTADO.ilegible);
-  const fecha = (f: unknown) => (typeof f === 'string' && esFechaReal(f) ? f : null);
+  const fecha = (f: unknown) => (esFechaTexto(f) ? f : null);
   const ultimos4 = typeof v.ultimos4 === 'string' && /^[\d*xX·\s-]{1,32}$/.test(v.ultimos4) ? v.ultimos4.trim() : null;
   return {
     producto: v.producto,
@@ -363,8 +384,14 @@ const redondo = (n: number | null): number | null => (n === null ? null : redond
 /** sign × 0 would be −0 for a card; a balance of nothing is plain 0. */
 const firmado = (signo: number, n: number): number => signo * n || 0;
 
-/** What a reading means for the account; stores nothing. */
-export function sincerar(cuenta: Cuenta, lectura: LecturaEstado, reglas: readonly Regla[] = []): Sinceramiento {
+/**
+ * What a reading means for the account; stores nothing. `hasta` is the latest day
+ * the statement can speak of (the day after its e-mail, or after today): a later
+ * cut-off date sets no balance and a later line is no line, since a misread date
+ * in the future would hold the balance or the budget of a month to come.
+ */
+export function sincerar(cuenta: Cuenta, lectura: LecturaEstado, reglas: readonly Regla[] = [], hasta: string | null = null): Sinceramiento {
+  const posible = (fecha: string | null): fecha is string => fecha !== null && (hasta === null || fecha <= hasta);
   const tarjeta = lectura.producto === 'tarjeta_credito' || cuenta.tipo === 'credito';
   const signo = tarjeta ? -1 : 1;
   const moneda: Moneda = cuenta.moneda === 'USD' ? 'USD' : 'PEN';
@@ -377,7 +404,7 @@ export function sincerar(cuenta: Cuenta, lectura: LecturaEstado, reglas: readonl
 
   const propio = saldoEn(moneda);
   const fechaSaldo = typeof cuenta.fechaSaldo === 'string' && cuenta.fechaSaldo ? cuenta.fechaSaldo : null;
-  const corte = lectura.fecha_corte;
+  const corte = posible(lectura.fecha_corte) ? lectura.fecha_corte : null;
   let cambiosCuenta: CambiosCuenta | null = null;
   if (!deOtraTarjeta && corte && propio !== null && (!fechaSaldo || corte >= fechaSaldo)) {
     cambiosCuenta = {
@@ -390,7 +417,7 @@ export function sincerar(cuenta: Cuenta, lectura: LecturaEstado, reglas: readonl
   }
 
   const estado: CifrasEstado = {
-    fechaCorte: lectura.fecha_corte,
+    fechaCorte: corte,
     fechaPago: lectura.fecha_pago,
     pagoTotal: redondo(lectura.pago_total_soles),
     pagoMinimo: redondo(lectura.pago_minimo_soles),
@@ -401,16 +428,22 @@ export function sincerar(cuenta: Cuenta, lectura: LecturaEstado, reglas: readonl
     leido: true,
   };
 
+  // A line is known by its account, its statement, its day, kind, amount and currency and
+  // its place among equal lines, never by its wording, which Claude may give otherwise
+  // on another reading ("PLAZA VEA SURCO", "PLAZA VEA (SURCO)").
+  const periodo = corte ?? lectura.fecha_pago ?? '';
   const vistos = new Map<string, number>();
   const movs: MovEstado[] = [];
   for (const m of lectura.movimientos) {
-    if (!(m.monto > 0) || !esFechaReal(m.fecha)) continue;
+    if (!(m.monto > 0) || !esFechaTexto(m.fecha) || !posible(m.fecha)) continue;
     // A card's credits are mostly the user's own payments, which the notices already record as transfers.
     if (tarjeta && m.tipo === 'abono') continue;
     const tipo = m.tipo === 'abono' ? 'ingreso' : 'gasto';
     const monto = redondear(m.monto);
+    // Less than half a cent is no money to record.
+    if (!(monto > 0)) continue;
     const impreso = m.descripcion.trim();
-    const base = `eecc:${cuenta.id}:${m.fecha}:${monto}:${m.moneda}:${impreso.toLowerCase()}`;
+    const base = `eecc:${cuenta.id}:${periodo}:${m.fecha}:${tipo}:${monto}:${m.moneda}`;
     const n = (vistos.get(base) ?? 0) + 1;
     vistos.set(base, n);
     movs.push({

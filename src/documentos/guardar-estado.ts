@@ -7,13 +7,13 @@
  *
  * Everything is decided inside one transaction over what is stored at that
  * moment: the account as the user may have just edited it, the movements another
- * writer may have just added.
+ * writer may have just added, the lines the user deleted.
  */
 import { agrupar, cambiarConTodos, miEquipo } from '../base/datos';
-import { uid } from '../base/ids';
-import { cuadrar, digitosDe, incorporar, quitarTransferencias } from '../finanzas';
+import { idDeReferencia } from '../base/huella';
+import { cuadrar, digitosDe, incorporar, quitarTransferencias, redondear } from '../finanzas';
 import type { Cuenta, CuadreBanco, Datos, Estado, Mov, Regla, Registro } from '../finanzas';
-import { ErrorEstado, sincerar, type CambiosCuenta, type LecturaEstado, type Sinceramiento } from './estados';
+import { ErrorEstado, sincerar, type CambiosCuenta, type LecturaEstado, type MovEstado, type Sinceramiento } from './estados';
 
 /** What the caller knows of the statement before (or without) a reading. */
 export type CamposEstado = Partial<Pick<Estado, 'banco' | 'origen' | 'fechaCorte' | 'fechaPago' | 'pagoTotal' | 'pagoMinimo'>>;
@@ -21,6 +21,8 @@ export type CamposEstado = Partial<Pick<Estado, 'banco' | 'origen' | 'fechaCorte
 export interface PedidoLectura {
   /** The account the statement belongs to. */
   cuentaId: string;
+  /** The account to make in the same transaction when `cuentaId` is not stored yet. */
+  cuentaNueva?: Cuenta;
   /** Claude's reading; null stores the record with the caller's figures alone (a file still to read). */
   lectura: LecturaEstado | null;
   /** The e-mail's figures or the screen's origin; the reading's figures go over them. */
@@ -28,6 +30,15 @@ export interface PedidoLectura {
   /** The id's last part when neither the caller nor the reading dates the statement. */
   respaldo: string;
   reglas: readonly Regla[];
+  /** The latest day the statement may speak of; later dates in the reading are refused. */
+  hasta?: string;
+  /** Fingerprint of the document read, kept on the record. */
+  archivo?: string;
+  /**
+   * The Gmail message the statement came in: a record stored for it earlier on
+   * another account (before its reading told the card) is removed.
+   */
+  gmail?: string;
 }
 
 export interface LecturaGuardada {
@@ -38,6 +49,8 @@ export interface LecturaGuardada {
   movs: Mov[];
   /** Whether the account's balance was set to the statement's. */
   saldo: boolean;
+  /** Whether `cuentaNueva` was made. */
+  cuentaCreada: boolean;
 }
 
 export const TEXTO_SIN_CUENTA = 'La cuenta de este estado de cuenta ya no existe.';
@@ -45,6 +58,35 @@ export const TEXTO_SIN_CUENTA = 'La cuenta de este estado de cuenta ya no existe
 /** "estado-{account}-{payment date, else cut-off date, else the caller's fallback}". */
 export function idDeEstado(cuentaId: string, fechaPago: string | null | undefined, fechaCorte: string | null | undefined, respaldo: string): string {
   return `estado-${cuentaId}-${fechaPago || fechaCorte || respaldo}`;
+}
+
+/** A statement line's place among equal ones: day, kind, amount and currency, whatever its wording. */
+const claveDeLinea = (m: Pick<Mov, 'fecha' | 'tipo' | 'monto' | 'moneda'>): string =>
+  `${m.fecha}|${m.tipo}|${redondear(Number(m.monto) || 0)}|${m.moneda ?? 'PEN'}`;
+
+/**
+ * The reading's lines that the account does not hold yet from a statement. The
+ * stored statement lines of the account, deletion marks included (a line the user
+ * deleted stays deleted), are counted by their place; the first that many equal
+ * lines of the reading are already there. Two equal purchases of one day are two
+ * lines, and a reading that words them otherwise finds both.
+ */
+function lineasNuevas(movs: readonly MovEstado[], cuentaId: string, todos: readonly Registro[]): MovEstado[] {
+  const tenidas = new Map<string, number>();
+  const ids = new Set<string>();
+  for (const r of todos) {
+    ids.add(r.id);
+    if (r.clase !== 'mov' || r.origen !== 'estado de cuenta' || r.cuentaId !== cuentaId) continue;
+    const clave = claveDeLinea(r as Mov);
+    tenidas.set(clave, (tenidas.get(clave) ?? 0) + 1);
+  }
+  const vistas = new Map<string, number>();
+  return movs.filter((m) => {
+    const clave = claveDeLinea(m);
+    const n = (vistas.get(clave) ?? 0) + 1;
+    vistas.set(clave, n);
+    return n > (tenidas.get(clave) ?? 0) && !ids.has(idDeReferencia(m.ref));
+  });
 }
 
 /** One statement's decision over the stored records: what to write and what it meant. */
@@ -55,7 +97,15 @@ interface Decision {
 
 function decidir(todos: readonly Registro[], pedido: PedidoLectura, equipo: string, ahora: number): Decision {
   const datos = agrupar(todos);
-  const cuenta = datos.cuentas.find((c) => c.id === pedido.cuentaId);
+  const guardar: Registro[] = [];
+  let cuenta = datos.cuentas.find((c) => c.id === pedido.cuentaId);
+  let cuentaCreada = false;
+  if (!cuenta && pedido.cuentaNueva?.id === pedido.cuentaId && !todos.some((r) => r.id === pedido.cuentaId)) {
+    cuenta = { creado: ahora, equipo, ...pedido.cuentaNueva };
+    datos.cuentas.push(cuenta);
+    guardar.push(cuenta);
+    cuentaCreada = true;
+  }
   if (!cuenta) throw new ErrorEstado(TEXTO_SIN_CUENTA);
   const { lectura, campos } = pedido;
 
@@ -68,32 +118,55 @@ function decidir(todos: readonly Registro[], pedido: PedidoLectura, equipo: stri
   estado.cuentaId = cuenta.id;
   estado.borrado = false;
   for (const [campo, valor] of Object.entries(campos)) if (valor !== null && valor !== undefined) estado[campo] = valor;
+  if (pedido.gmail) estado.gmail = pedido.gmail;
+  guardar.push(estado);
 
-  const guardar: Registro[] = [estado];
-  const valor: LecturaGuardada = { cuentaId: cuenta.id, estado, movs: [], saldo: false };
+  // The same message's record made while its file waited, on the account the notice's
+  // name pointed to, when the reading's digits told another card.
+  if (pedido.gmail) {
+    for (const r of todos) {
+      if (r.clase === 'estado' && r.id !== id && r.gmail === pedido.gmail && r.leido !== true && r.borrado !== true) {
+        r.borrado = true;
+        guardar.push(r);
+      }
+    }
+  }
+
+  const valor: LecturaGuardada = { cuentaId: cuenta.id, estado, movs: [], saldo: false, cuentaCreada };
   if (!lectura) return { guardar, valor };
 
-  const lectura_ = sincerar(cuenta, lectura, pedido.reglas);
-  for (const [campo, cifra] of Object.entries(lectura_.estado)) if (cifra !== null) estado[campo] = cifra;
+  const leido = sincerar(cuenta, lectura, pedido.reglas, pedido.hasta ?? null);
+  for (const [campo, cifra] of Object.entries(leido.estado)) if (cifra !== null) estado[campo] = cifra;
+  if (pedido.archivo) estado.archivo = pedido.archivo;
 
-  const { agregar } = incorporar(quitarTransferencias(lectura_.movs, datos.movs), datos.movs);
-  valor.movs = agregar.map((m, i): Mov => ({ id: `mov-${uid()}`, clase: 'mov', creado: ahora + i, equipo, ...m }));
+  const lineas = lineasNuevas(leido.movs, cuenta.id, todos);
+  const { agregar } = incorporar(quitarTransferencias(lineas, datos.movs), datos.movs);
+  valor.movs = agregar.map((m, i): Mov => ({ id: idDeReferencia(m.ref), clase: 'mov', creado: ahora + i, equipo, ...m }));
   guardar.push(...valor.movs);
 
-  // Checked against the account as it stood, before its balance becomes the bank's.
-  const cuadre = cuadreDeLectura(cuenta, lectura, datos, valor.movs, estado);
+  // Checked against the account as it stood, before its balance becomes the bank's;
+  // with the dates the reading may hold (a cut-off or a line after the limit is none).
+  const creible: LecturaEstado = {
+    ...lectura,
+    fecha_corte: leido.estado.fechaCorte,
+    movimientos: lectura.movimientos.filter((m) => (!pedido.hasta || m.fecha <= pedido.hasta) && redondear(m.monto) > 0),
+  };
+  const cuadre = cuadreDeLectura(cuenta, creible, datos, valor.movs, estado);
   if (cuadre) estado.cuadre = cuadre;
 
-  const cambios = cambiosDeCuenta(cuenta, lectura_);
+  const cambios = cambiosDeCuenta(cuenta, leido);
   if (cambios) {
     Object.assign(cuenta, cambios);
-    guardar.push(cuenta);
+    if (!cuentaCreada) guardar.push(cuenta);
     valor.saldo = true;
   }
   return { guardar, valor };
 }
 
-/** The balance the statement sets, weighed against the account as stored now. */
+/**
+ * The balance the statement sets, weighed against the account as stored now (a
+ * balance the user typed after the cut-off date stays).
+ */
 function cambiosDeCuenta(_cuenta: Cuenta, lectura: Sinceramiento): CambiosCuenta | null {
   return lectura.cambiosCuenta;
 }

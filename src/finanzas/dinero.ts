@@ -250,3 +250,11 @@ export function leerNumero(v: unknown, miles = false): number | null {
   const n = Number(m[1]);
   return negativo && n !== 0 ? -n : n;
 }
+
+/** A calendar date written YYYY-MM-DD that exists (no 31 February). */
+export function esFechaTexto(v: unknown): v is string {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const [a, m, d] = v.split('-').map(Number);
+  const f = new Date(Date.UTC(a, m - 1, d));
+  return f.getUTCFullYear() === a && f.getUTCMonth() === m - 1 && f.getUTCDate() === d;
+}

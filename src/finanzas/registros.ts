@@ -12,6 +12,7 @@
  * is dropped, so code reading it sees "absent", never a stranger.
  */
 import { TIPOS_CUENTA } from './categorias';
+import { esFechaTexto } from './dinero';
 import { leerCuadre } from './cuadre';
 import type { Clase, Moneda, Registro, TipoMov } from './tipos';
 import { esOrigen } from './tipos';
@@ -29,14 +30,6 @@ const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.is
 const esLogico = (v: unknown): v is boolean => typeof v === 'boolean';
 const esIdONulo = (v: unknown): v is string | null => v === null || typeof v === 'string';
 const esMoneda = (v: unknown): v is Moneda => MONEDAS.has(v);
-
-/** A calendar date written YYYY-MM-DD that exists (no 31 February). */
-export function esFechaTexto(v: unknown): v is string {
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
-  const [a, m, d] = v.split('-').map(Number);
-  const f = new Date(Date.UTC(a, m - 1, d));
-  return f.getUTCFullYear() === a && f.getUTCMonth() === m - 1 && f.getUTCDate() === d;
-}
 
 type Comprobacion = (v: unknown) => boolean;
 

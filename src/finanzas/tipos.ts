@@ -106,6 +106,10 @@ export interface Estado extends Registro {
   deudaUSD?: number;
   leido?: boolean;
   origen?: string;
+  /** Fingerprint of the document that was read (mail: its PDF's contents). */
+  archivo?: string;
+  /** The Gmail message the statement came in. */
+  gmail?: string;
   /** Whether the account agreed with the bank when this statement was read (other devices may send any shape). */
   cuadre?: CuadreBanco;
 }

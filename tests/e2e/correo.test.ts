@@ -96,6 +96,17 @@ async function comprobarRegistros(p: Page): Promise<void> {
 
 /** The review page with the host's synchronous bridge over the same canned mail. */
 async function abrirRevision(p: Page, correos: Correo[]): Promise<string> {
+  await cargarRevision(p, correos);
+  return finDeRevision(p);
+}
+
+async function finDeRevision(p: Page): Promise<string> {
+  await p.waitForFunction(() => typeof (window as unknown as { resumenFin?: string }).resumenFin === 'string', null, { timeout: 30_000 });
+  return p.evaluate(() => (window as unknown as { resumenFin: string }).resumenFin);
+}
+
+/** Loads the review page over the canned mail, without waiting for its run. */
+async function cargarRevision(p: Page, correos: Correo[]): Promise<void> {
   await p.addInitScript((lista: Correo[]) => {
     if (!location.pathname.endsWith('/revision.html')) return;
     const archivos: Record<string, string> = {};
@@ -123,8 +134,6 @@ async function abrirRevision(p: Page, correos: Correo[]): Promise<string> {
     };
   }, correos);
   await p.goto(url + '/revision.html');
-  await p.waitForFunction(() => typeof (window as unknown as { resumenFin?: string }).resumenFin === 'string', null, { timeout: 30_000 });
-  return p.evaluate(() => (window as unknown as { resumenFin: string }).resumenFin);
 }
 
 describe('bank mail end to end', () => {
@@ -166,6 +175,29 @@ describe('bank mail end to end', () => {
     await r.context().close();
   });
 
+  it('the review page and the main page of one profile over the same pending mail store each movement once', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    const clave = 'e2e-correo-dos-paginas';
+    // One download: both pages see the very same files.
+    const correos = buzon();
+    await prepararApp(p, clave, correos);
+    // Claude takes its time over the statement, so both pages are at the mail together.
+    await claude(clave, [{ ...RESPUESTAS.lectura(LECTURA_CMR), demoraMs: 1500 }, RESPUESTAS.lectura(LECTURA_BOLETA), RESPUESTAS.lectura(LECTURA_CMR), RESPUESTAS.lectura(LECTURA_BOLETA)]);
+    const r = await p.context().newPage();
+    await Promise.all([p.reload(), cargarRevision(r, correos)]);
+    const linea = await finDeRevision(r);
+    await expect.poll(() => pendientes(p), { timeout: 30_000 }).toEqual([]);
+    await comprobarRegistros(p);
+    expect(JSON.parse(linea).errores).toEqual([]);
+    // The statement was read once: whichever page came second found its PDF already read.
+    const pedidos = await peticionesRemotas(urlClaude, clave);
+    expect(pedidos.filter((x) => (x.cuerpo as { stream?: boolean }).stream === true)).toHaveLength(1);
+    expect(pedidos).toHaveLength(2);
+    expect(errores).toEqual([]);
+    await p.context().close();
+  });
+
   it('a run killed while Claude reads, run again, stores no duplicate and had marked nothing done', async () => {
     const p = await pagina();
     const clave = 'e2e-correo-corte';
@@ -183,7 +215,8 @@ describe('bank mail end to end', () => {
     // The second run still found every message pending, and stored only what the first had not.
     const marcados = await q.evaluate(() => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.llamadas.filter((l) => l.op === 'Revision.marcar').flatMap((l) => (l.args as { ids: string[] }).ids));
     expect(marcados.sort()).toEqual([...IDS].sort());
-    await expect.poll(() => q.locator('.aviso').textContent()).toBe('3 movimientos · 1 estado de cuenta · 1 de boletas del correo');
+    // The statement's card is made once its PDF is read, in the second run.
+    await expect.poll(() => q.locator('.aviso').textContent()).toBe('3 movimientos · 1 estado de cuenta · 1 de boletas del correo · 1 cuenta nueva');
     await comprobarRegistros(q);
     await contexto.close();
   });
@@ -195,14 +228,28 @@ describe('bank mail end to end', () => {
     const correos: Correo[] = [{ mensaje: correoFijo('falabella-estado-cmr'), pdfs: { 'EstadoCuentaCMR.pdf': btoa('<html>no soy un PDF</html>') } }];
     await prepararApp(p, clave, correos);
     await p.reload();
-    await expect.poll(() => p.locator('.aviso').textContent(), { timeout: 20_000 }).toBe('0 movimientos · 1 estado de cuenta · 1 cuenta nueva · 1 PDF esperando tu DNI o tu clave de Claude');
+    await expect.poll(() => p.locator('.aviso').textContent(), { timeout: 20_000 }).toBe('0 movimientos · 1 documento pendiente (detalle en Ajustes)');
     expect(await pendientes(p)).toEqual(['falabella-estado-cmr']);
-    // The settings screen shows the last run's failures.
+    // The settings screen lists the message, set aside with its reason, and offers to try again.
     await p.evaluate(() => { location.hash = '#/ajustes'; });
-    await expect.poll(() => p.locator('#app').textContent()).toContain(TEXTOS_ESTADO.pdfDanado);
+    const fila = p.locator('.pendiente');
+    await expect.poll(() => fila.textContent()).toContain(`Apartado: ${TEXTOS_ESTADO.pdfDanado}`);
+    expect(await fila.locator('button').textContent()).toBe('Reintentar');
+    await capturar(p, 'correo-ajustes-pendientes');
     expect(await registros(p, 'mov')).toEqual([]);
-    expect((await registros(p, 'estado') as Reg[])[0].leido).toBeUndefined();
+    // No card is made, and no record stored, for a statement whose file could not be read.
+    expect(await registros(p, 'cuenta')).toEqual([]);
+    expect(await registros(p, 'estado')).toEqual([]);
     expect(await peticionesRemotas(urlClaude, clave)).toEqual([]);
+
+    // The bank's PDF downloaded again, whole this time: "Reintentar" reads it and the list empties.
+    await p.evaluate((m) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.descargarCorreo(m.mensaje, m.pdfs),
+      { mensaje: correoFijo('falabella-estado-cmr'), pdfs: { 'EstadoCuentaCMR.pdf': pdfEstadoBase64() } });
+    await claude(clave, [RESPUESTAS.lectura(LECTURA_CMR)]);
+    await fila.getByRole('button', { name: /^Reintentar / }).click();
+    await expect.poll(() => pendientes(p), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(() => p.locator('.pendiente').count()).toBe(0);
+    expect(await registros(p, 'mov')).toHaveLength(2);
     expect(errores).toEqual([]);
     await p.context().close();
   });

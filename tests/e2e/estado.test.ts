@@ -129,6 +129,48 @@ describe('statement screen', () => {
     await p.context().close();
   });
 
+  it('waits for the mail run of another page, hides the DNI, refuses a line after tomorrow and says whose digits the statement bears', async () => {
+    const p = await pagina();
+    const { errores } = vigilar(p);
+    const clave = nuevaClave();
+    await preparar(p, clave);
+    await sembrar(p, [{ clase: 'cuenta', campos: { nombre: 'Amex', tipo: 'credito', moneda: 'PEN', ultimos4: '', saldoInicial: 0, fechaSaldo: '2000-01-01', saldoEn: 0 } }]);
+    await p.reload();
+    await p.getByRole('heading', { name: 'Estado de cuenta' }).waitFor();
+    await p.getByRole('combobox', { name: 'Cuenta', exact: true }).selectOption({ label: 'Amex (PEN)' });
+    const conDni = estadoDeTarjeta();
+    conDni[0].push({ x: 40, y: 100, texto: 'Titular: ANA PEREZ  DNI 45678912' });
+    await darArchivos(p, [{ nombre: 'amex.pdf', bytes: protegerPdf(pdfConTexto(conDni), '45678912'), tipo: 'application/pdf' }]);
+    await p.locator('input[type="password"]').fill('45678912');
+    const futuro = { fecha: '2027-02-01', descripcion: 'RESERVA', monto: 80, moneda: 'PEN', tipo: 'cargo' };
+    await guionRemoto(urlClaude, clave, [{ json: { ...LECTURA_TARJETA, movimientos: [...LECTURA_TARJETA.movimientos, futuro] } }]);
+
+    // The mail run of the review page holds the profile's readings.
+    const otra = await p.context().newPage();
+    await otra.goto(url + '/revision.html');
+    await otra.evaluate(() => {
+      const w = window as unknown as { soltar?: () => void };
+      void navigator.locks.request('cuadrela-lecturas', () => new Promise<void>((listo) => { w.soltar = listo; }));
+    });
+    await otra.waitForFunction(() => typeof (window as unknown as { soltar?: unknown }).soltar === 'function');
+    await p.getByRole('button', { name: 'Leer y sincerar' }).click();
+    await expect.poll(() => p.locator('.importar-vista').textContent()).toContain('Esperando a que termine la lectura del correo…');
+    expect(await peticionesRemotas(urlClaude, clave)).toEqual([]);
+    await otra.evaluate(() => (window as unknown as { soltar: () => void }).soltar());
+    await p.getByRole('link', { name: 'Ver movimientos' }).waitFor({ timeout: 30_000 });
+    expect(await p.locator('.estado-lineas li').allTextContents()).toEqual([
+      'amex.pdf → Amex: 0 ingresos y 3 gastos nuevos, saldo igual al del banco al 15 dic.',
+      'amex.pdf: Ojo: los dígitos ··4345 de este estado son de Visa Oro; si no era esta cuenta, elige «Visa Oro» y vuelve a leerlo.',
+    ]);
+    await capturar(p, 'estado-digitos-de-otra-cuenta');
+    const [peticion] = await peticionesRemotas(urlClaude, clave);
+    expect(JSON.stringify(peticion.cuerpo)).toContain('TAMBO SAN ISIDRO');
+    expect(JSON.stringify(peticion.cuerpo)).not.toContain('45678912');
+    expect((await registros(p, 'mov')).map((m) => m.fecha).sort()).toEqual(['2026-12-03', '2026-12-07', '2026-12-10']);
+    expect(errores).toEqual([]);
+    await p.context().close();
+  });
+
   it('without a Claude key says so, and the button leads to the settings', async () => {
     const p = await pagina();
     await preparar(p, null);

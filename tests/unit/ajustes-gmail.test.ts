@@ -12,7 +12,8 @@ describe('summary line of a run', () => {
     ['at opening: no mail count', { movs: 3 }, '3 movimientos'],
     ['one of each that applies', { nuevos: 1, movs: 1, cuentas: 1 }, '1 correo nuevo · 1 movimiento · 1 cuenta nueva'],
     ['every piece, in order', { nuevos: 5, movs: 7, estados: 2, comprobantes: 3, cuentas: 2, esperando: 1 },
-      '5 correos nuevos · 7 movimientos · 2 estados de cuenta · 3 de boletas del correo · 2 cuentas nuevas · 1 PDF esperando tu DNI o tu clave de Claude'],
+      '5 correos nuevos · 7 movimientos · 2 estados de cuenta · 3 de boletas del correo · 2 cuentas nuevas · 1 documento pendiente (detalle en Ajustes)'],
+    ['several pending', { movs: 0, esperando: 3 }, '0 movimientos · 3 documentos pendientes (detalle en Ajustes)'],
     ['one statement', { movs: 0, estados: 1 }, '0 movimientos · 1 estado de cuenta'],
   ] as const)('%s', (_caso, cambios, linea) => {
     expect(resumenProceso({ ...vacio, ...cambios })).toBe(linea);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { crearClienteClaude, explicarClaude } from '../../src/base/claude';
+import { crearClienteClaude, explicarClaude, MODELO_PLAN } from '../../src/base/claude';
 import {
-  CANCELADO, ESQUEMA, ErrorAsesor, ILEGIBLE, INSTRUCCIONES, INVESTIGAR, MODELO_PLAN, MUY_LARGO, NO_PUDO, PLAZO_BUSQUEDA, PLAZO_PLAN,
+  CANCELADO, ESQUEMA, ErrorAsesor, ILEGIBLE, INSTRUCCIONES, INVESTIGAR, MUY_LARGO, NO_PUDO, PLAZO_BUSQUEDA, PLAZO_PLAN,
   RESPALDO, SIN_RESPUESTA, datosParaAsesor, investigarMercado, pedirPlan, type Investigacion, type OpcionesPedido,
 } from '../../src/asesor/asesor';
 import { type Bloque, type Respuesta } from '../helpers/claude-falso';

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/base/config';
-import { crearClienteClaude, explicarClaude, type AsuntoClaude } from '../../src/base/claude';
+import { crearClienteClaude, explicarClaude, naturalezaDelFallo, type AsuntoClaude } from '../../src/base/claude';
 import { RESPUESTAS } from '../helpers/claude-falso';
 import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 
@@ -41,6 +41,25 @@ describe('explicarClaude', () => {
     ['el comprobante del correo', 'a connection error', new Error('Connection error.'), 'No se pudo leer el comprobante del correo: no hubo conexión con Claude. Revisa tu conexión a internet.'],
   ])('%s: %s', (asunto, _c, error, texto) => {
     expect(explicarClaude(error, asunto)).toBe(texto);
+  });
+});
+
+describe('naturalezaDelFallo', () => {
+  const conEstado = (status: number, message = '') => Object.assign(new Error(message), { status });
+  it.each([
+    ['no connection', Object.assign(new Error('Connection error.'), { name: 'APIConnectionError' }), 'pasajero'],
+    ['a fetch that failed', new Error('Failed to fetch'), 'pasajero'],
+    ['429', conEstado(429), 'pasajero'],
+    ['529', conEstado(529), 'pasajero'],
+    ['500', conEstado(500), 'pasajero'],
+    ['an overload inside a stream', Object.assign(new Error('x'), { error: { type: 'overloaded_error' } }), 'pasajero'],
+    ['401', conEstado(401), 'cuenta'],
+    ['no credit', conEstado(400, 'Your credit balance is too low to access the Anthropic API.'), 'cuenta'],
+    ['400', conEstado(400, 'The PDF specified was not valid.'), 'definitivo'],
+    ['413', conEstado(413), 'definitivo'],
+    ['a TypeError of the page', new TypeError('x is undefined'), 'otro'],
+  ])('%s', (_c, error, naturaleza) => {
+    expect(naturalezaDelFallo(error)).toBe(naturaleza);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  interpretarCorreo, leerMensaje, resolverCuentas, unirPorOperacion, type AvisoEstado, type MovCrudo, type PistaCuenta,
+  cuentaDeEstado, interpretarCorreo, leerMensaje, resolverCuentas, unirPorOperacion, type AvisoEstado, type MovCrudo, type PistaCuenta,
 } from '../../src/correo/correos';
 import type { Cuenta } from '../../src/finanzas';
 import { avisoHtml, mensajeGmail } from '../helpers/gmail';
@@ -133,5 +133,23 @@ describe('resolverCuentas: transfers', () => {
   it('an ordinary destination is created', () => {
     const r = resolverCuentas({ movs: [transferencia(visa)], estados: [] }, []);
     expect(r.movs[0]).toMatchObject({ tipo: 'transferencia', cuentaId: 'cuenta-gmail-cta-banco-falabella', destinoId: 'cuenta-gmail-1234' });
+  });
+});
+
+describe('cuentaDeEstado', () => {
+  const tarjeta = (id: string, nombre: string, ultimos4 = ''): Cuenta => ({ id, clase: 'cuenta', nombre, tipo: 'credito', moneda: 'PEN', ultimos4 });
+  const bcp: PistaCuenta = { tipo: 'credito', nombre: 'BCP Visa', clave: /bcp/ };
+  it.each<[string, Cuenta[], string | null, { id: string; nueva: boolean }]>([
+    ['the reading\'s digits pick the second card of the bank', [tarjeta('v1', 'BCP Visa ··1111', '1111'), tarjeta('v2', 'BCP Visa ··2222', '2222')], '2222', { id: 'v2', nueva: false }],
+    ['the digits find a card the user renamed', [tarjeta('v1', 'BCP Visa ··1111', '1111'), tarjeta('mia', 'Mi tarjeta', '1234')], '****1234', { id: 'mia', nueva: false }],
+    ['without digits, the name', [tarjeta('v1', 'BCP Visa ··1111', '1111')], null, { id: 'v1', nueva: false }],
+    ['digits of no card: the named card, which has no digits of its own', [tarjeta('v1', 'BCP Visa')], '3333', { id: 'v1', nueva: false }],
+    ['digits of no card, the named card has others: a card of those digits is made', [tarjeta('v1', 'BCP Visa ··1111', '1111')], '3333', { id: 'cuenta-gmail-3333', nueva: true }],
+    ['nothing matches and no digits: a card by the hint\'s name is made', [tarjeta('x', 'Interbank')], null, { id: 'cuenta-gmail-bcp-visa', nueva: true }],
+    ['a deleted card is never chosen', [{ ...tarjeta('v1', 'BCP Visa ··2222', '2222'), borrado: true }], '2222', { id: 'cuenta-gmail-2222', nueva: true }],
+  ])('%s', (_caso, cuentas, ultimos4, esperado) => {
+    const { cuenta, nueva } = cuentaDeEstado(bcp, ultimos4, cuentas);
+    expect({ id: cuenta.id, nueva }).toEqual(esperado);
+    if (nueva) expect(cuenta).toMatchObject({ tipo: 'credito', ultimos4: ultimos4 ? ultimos4.slice(-4) : '' });
   });
 });

@@ -46,6 +46,8 @@ describe('notices in the shapes real mail takes', () => {
   it.each<[string, OpcionesMensaje, unknown]>([
     ['BCP purchase, plain alternative with asterisks (beside its HTML)', { de: BCP, texto: consumoPlano, html: consumoHtmlInvisible }, tottus],
     ['BCP purchase, HTML with invisible characters inside words', { de: BCP, html: consumoHtmlInvisible }, tottus],
+    ['BCP purchase, plain text wrapped inside the emphasis of a merchant that holds an asterisk', { de: BCP, texto: consumoPlano.replace('*TOTTUS CAYMA*', '*DLC*NETFLIX\nPERU*') },
+      movs({ ...tottus.movs[0], descripcion: 'DLC*NETFLIX PERU', categoria: 'Suscripciones' })],
     ['BCP payment to own card, plain alternative with asterisks around the fields', { de: BCP, texto: pagoPropioPlano }, movs({
       tipo: 'transferencia', fecha: '2026-10-14', ref: 'bcp:2026-10-14:778899', descripcion: 'Pago de tarjeta Visa Signature',
       moneda: 'PEN', monto: 300, monedaDestino: 'PEN', montoDestino: 300,
@@ -96,6 +98,10 @@ describe('quitarEnfasis', () => {
     ['a lone asterisk stays', 'nota * al pie', 'nota * al pie'],
     ['a product stays', '5*3 = 15', '5*3 = 15'],
     ['an opening with no close on its line stays', '*abre\ncierra*', '*abre\ncierra*'],
+    ['a phrase across a line the mail client wrapped', `${'x'.repeat(60)} *DLC*NETFLIX\nPERU*.`, `${'x'.repeat(60)} DLC*NETFLIX\nPERU.`],
+    ['a phrase across a flowed break (a line ending in a space)', 'en *PAYU *UBER \r\nEATS* hoy', 'en PAYU *UBER \r\nEATS hoy'],
+    ['a wrapped line before a blank line ends the phrase', `${'x'.repeat(60)} *abre\n\ncierra*`, `${'x'.repeat(60)} *abre\n\ncierra*`],
+    ['a mask never reaches across a line', `${'x'.repeat(60)} ****0417\nfin*`, `${'x'.repeat(60)} ****0417\nfin*`],
     ['an opening too far from its close stays', `*${'x'.repeat(400)}*`, `*${'x'.repeat(400)}*`],
   ])('%s', (_caso, texto, esperado) => {
     expect(quitarEnfasis(texto)).toBe(esperado);

@@ -8,7 +8,7 @@ import {
   leerCorreoComprobante,
   medidasEscaladas,
   TEXTOS_COMPROBANTE,
-  validarLectura,
+  validarLecturaComprobante,
   type LecturaComprobante,
   type MovimientoComprobante,
 } from '../../src/documentos/comprobantes';
@@ -111,7 +111,7 @@ describe('reading receipts against the fake Messages API', () => {
   });
 });
 
-describe('validarLectura', () => {
+describe('validarLecturaComprobante', () => {
   it.each([
     ['a negative total', { total: -3 }],
     ['a total as text', { total: '12.50' }],
@@ -120,11 +120,11 @@ describe('validarLectura', () => {
     ['a merchant that is no text', { comercio: 42 }],
     ['a payment means that is no text', { medio_pago: 3 }],
   ])('drops a movement with %s', (_c, cambios) => {
-    expect(validarLectura({ ...LECTURA, movimientos: [{ ...MOV, ...cambios }] }).movimientos).toEqual([]);
+    expect(validarLecturaComprobante({ ...LECTURA, movimientos: [{ ...MOV, ...cambios }] }).movimientos).toEqual([]);
   });
 
   it('a date the calendar lacks counts as not shown; long texts are bounded', () => {
-    const [m] = validarLectura({ ...LECTURA, movimientos: [{ ...MOV, fecha: '2026-02-31', comercio: 'x'.repeat(1000) }] }).movimientos;
+    const [m] = validarLecturaComprobante({ ...LECTURA, movimientos: [{ ...MOV, fecha: '2026-02-31', comercio: 'x'.repeat(1000) }] }).movimientos;
     expect(m.fecha).toBeNull();
     expect(m.comercio).toHaveLength(300);
   });

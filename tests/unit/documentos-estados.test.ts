@@ -5,10 +5,11 @@ import {
   leerConClaude,
   lineasDePagina,
   MAX_TEXTO,
+  ocultarDni,
   sincerar,
   TEXTOS_ESTADO,
   textoPdf,
-  validarLectura,
+  validarLecturaEstado,
   type LecturaEstado,
 } from '../../src/documentos/estados';
 import type { Cuenta } from '../../src/finanzas';
@@ -62,6 +63,24 @@ describe('textoPdf', () => {
     const copia = aes.slice();
     await textoPdf(copia, DNI);
     expect(copia).toEqual(aes);
+  });
+});
+
+describe('ocultarDni', () => {
+  it.each([
+    ['DNI 45871236 titular', 'DNI [DNI] titular'],
+    ['Doc. 45 871 236', 'Doc. [DNI]'],
+    ['Cliente 45.871.236 y 45-871-236', 'Cliente [DNI] y [DNI]'],
+    ['Cuenta 191-0045871236-0-12', 'Cuenta 191-00[DNI]-0-12'],
+    ['Monto 4587.12 y 45871 no son', 'Monto 4587.12 y 45871 no son'],
+    ['sin nada', 'sin nada'],
+  ])('%j', (texto, oculto) => {
+    expect(ocultarDni(texto, DNI)).toBe(oculto);
+  });
+
+  it('an empty or short DNI hides nothing', () => {
+    expect(ocultarDni('123 45871236', '')).toBe('123 45871236');
+    expect(ocultarDni('123 45871236', '123')).toBe('123 45871236');
   });
 });
 
@@ -159,7 +178,7 @@ describe('leerConClaude against the fake Messages API', () => {
   });
 });
 
-describe('validarLectura', () => {
+describe('validarLecturaEstado', () => {
   const mov = (cambios: Record<string, unknown>) => ({ ...LECTURA, movimientos: [{ ...LECTURA.movimientos[0], ...cambios }] });
   it.each([
     ['a date that is not YYYY-MM-DD', { fecha: '15/12/2026' }],
@@ -172,16 +191,16 @@ describe('validarLectura', () => {
     ['an unknown type', { tipo: 'retiro' }],
     ['a description that is no text', { descripcion: { texto: 'x' } }],
   ])('drops a movement with %s', (_c, cambios) => {
-    expect(validarLectura(mov(cambios)).movimientos).toEqual([]);
+    expect(validarLecturaEstado(mov(cambios)).movimientos).toEqual([]);
   });
 
   it('a figure of the wrong type counts as not given, a real one is kept', () => {
-    const r = validarLectura({ ...LECTURA, saldo_soles: '1500', pago_minimo_soles: -3, fecha_corte: '2026-13-01', ultimos4: '<b>' });
+    const r = validarLecturaEstado({ ...LECTURA, saldo_soles: '1500', pago_minimo_soles: -3, fecha_corte: '2026-13-01', ultimos4: '<b>' });
     expect(r).toMatchObject({ saldo_soles: null, pago_minimo_soles: null, fecha_corte: null, ultimos4: null, saldo_dolares: 20 });
   });
 
   it('keeps a long description within bounds', () => {
-    expect(validarLectura(mov({ descripcion: 'x'.repeat(5000) })).movimientos[0].descripcion).toHaveLength(500);
+    expect(validarLecturaEstado(mov({ descripcion: 'x'.repeat(5000) })).movimientos[0].descripcion).toHaveLength(500);
   });
 
   it.each([
@@ -190,7 +209,7 @@ describe('validarLectura', () => {
     ['no movement list', { ...LECTURA, movimientos: 'ninguno' }],
     ['an unknown product', { ...LECTURA, producto: 'prestamo' }],
   ])('fails as a whole on %s', (_c, valor) => {
-    expect(() => validarLectura(valor)).toThrow(TEXTOS_ESTADO.ilegible);
+    expect(() => validarLecturaEstado(valor)).toThrow(TEXTOS_ESTADO.ilegible);
   });
 });
 
@@ -232,17 +251,32 @@ describe('sincerar', () => {
     expect(sincerar(ahorros, lectura({ producto: 'cuenta' })).movs.map((m) => m.tipo)).toEqual(['gasto', 'ingreso']);
   });
 
-  it('three identical charges of one day are three movements with stable references', () => {
+  it('three identical charges of one day are three movements with stable references, whatever their wording', () => {
     const igual = { fecha: '2026-12-03', descripcion: '  Cafe Rico  ', monto: 25.5, moneda: 'PEN' as const, tipo: 'cargo' as const };
     const l = lectura({ movimientos: [igual, igual, { ...igual, monto: 25 }, igual] });
     const refs = sincerar(tarjeta, l).movs.map((m) => m.ref);
     expect(refs).toEqual([
-      'eecc:c1:2026-12-03:25.5:PEN:cafe rico#1',
-      'eecc:c1:2026-12-03:25.5:PEN:cafe rico#2',
-      'eecc:c1:2026-12-03:25:PEN:cafe rico#1',
-      'eecc:c1:2026-12-03:25.5:PEN:cafe rico#3',
+      'eecc:c1:2026-12-15:2026-12-03:gasto:25.5:PEN#1',
+      'eecc:c1:2026-12-15:2026-12-03:gasto:25.5:PEN#2',
+      'eecc:c1:2026-12-15:2026-12-03:gasto:25:PEN#1',
+      'eecc:c1:2026-12-15:2026-12-03:gasto:25.5:PEN#3',
     ]);
     expect(sincerar(tarjeta, l).movs.map((m) => m.ref)).toEqual(refs);
+    const otraRedaccion = lectura({ movimientos: l.movimientos.map((m, i) => ({ ...m, descripcion: `CAFE (RICO) ${i}` })) });
+    expect(sincerar(tarjeta, otraRedaccion).movs.map((m) => m.ref)).toEqual(refs);
+  });
+
+  it.each([
+    ['a cut-off date after the limit', { fecha_corte: '2027-03-01' }, { corte: null, lineas: 1 }],
+    ['a line dated after the limit', { movimientos: [{ ...LECTURA.movimientos[0], fecha: '2031-01-01' }] }, { corte: '2026-12-15', lineas: 0 }],
+    ['a cut-off date on the limit', { fecha_corte: '2026-12-21' }, { corte: '2026-12-21', lineas: 1 }],
+    ['an amount that rounds to 0.00', { movimientos: [{ ...LECTURA.movimientos[0], monto: 0.004 }] }, { corte: '2026-12-15', lineas: 0 }],
+    ['an amount that rounds to 0.01', { movimientos: [{ ...LECTURA.movimientos[0], monto: 0.005 }] }, { corte: '2026-12-15', lineas: 1 }],
+  ])('with 2026-12-21 as the latest day, %s', (_c, cambios: Partial<LecturaEstado>, { corte, lineas }) => {
+    const r = sincerar(tarjeta, lectura(cambios), [], '2026-12-21');
+    expect(r.estado.fechaCorte).toBe(corte);
+    expect(r.cambiosCuenta?.fechaSaldo ?? null).toBe(corte);
+    expect(r.movs).toHaveLength(lineas);
   });
 
   it('a movement carries the account, the origin, the rule\'s category and a bounded description', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { cuentaDeLectura, esPdf, hojaATexto, lineaResultado, motivo } from '../../src/app/estado';
+import { avisoOtraCuenta, cuentaDeLectura, esPdf, hojaATexto, lineaResultado, motivo, otraCuentaDeLectura } from '../../src/app/estado';
 import { ErrorArchivo } from '../../src/archivos/archivos';
 import { ErrorEstado } from '../../src/documentos/estados';
 import type { Cuenta } from '../../src/finanzas';
@@ -30,6 +30,22 @@ describe('statement screen pieces', () => {
     ['a', '4345', 'a'],
   ])('chosen %j and digits %j give account %j', (elegida, ultimos4, id) => {
     expect(cuentaDeLectura(CUENTAS, elegida, { ultimos4 })?.id ?? null).toBe(id);
+  });
+
+  it.each([
+    ['a', '****4345', 'b'],
+    ['a', '1111', null],
+    ['a', null, null],
+    ['a', '9999', null],
+    ['b', '1111', 'a'],
+  ])('stored on %j, digits %j belong to the other account %j', (elegida, ultimos4, otra) => {
+    const c = CUENTAS.find((x) => x.id === elegida)!;
+    expect(otraCuentaDeLectura(CUENTAS, c, { ultimos4 })?.id ?? null).toBe(otra);
+  });
+
+  it('the warning names the digits and the account they belong to', () => {
+    expect(avisoOtraCuenta('4345', { nombre: 'Visa BCP' }))
+      .toBe('Ojo: los dígitos ··4345 de este estado son de Visa BCP; si no era esta cuenta, elige «Visa BCP» y vuelve a leerlo.');
   });
 
   it.each([

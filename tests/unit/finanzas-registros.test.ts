@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { avisoDeApartados, esFechaTexto, leerRegistro, leerRegistros } from '../../src/finanzas/registros';
+import { esFechaTexto } from '../../src/finanzas/dinero';
+import { avisoDeApartados, leerRegistro, leerRegistros } from '../../src/finanzas/registros';
 
 const mov = { id: 'mov-1', clase: 'mov', tipo: 'gasto', monto: 12.5, fecha: '2026-12-01' };
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { borrarLocal, cambiar, obtener, todos } from '../../src/base/datos';
+import { borrarLocal, cambiar, guardarVarios, obtener, todos } from '../../src/base/datos';
 import { ajustes } from '../../src/base/db';
 import {
   activarGmail,
@@ -47,6 +47,7 @@ beforeEach(async () => {
   for (const r of await todos()) await borrarLocal(r.id);
   await ajustes.del('dni');
   await ajustes.del('gmail');
+  await ajustes.del('correoPendiente');
   // Each test its own key, so the fake's scripts and logs never mix.
   clave = `clave-${++n}`;
   await ajustes.set('claudeClave', clave);
@@ -58,7 +59,9 @@ const pendientes = () => host().estado().pendientes;
 const clase = async <T>(c: string) => (await todos()).filter((r) => r.clase === c) as unknown as T[];
 const marcados = () => host().llamadas.filter((l) => l.op === 'Revision.marcar').flatMap((l) => (l.args as { ids: string[] }).ids);
 const cmr = () => correoFijo('falabella-estado-cmr');
-const conPdfCmr = (id?: string) => host().descargarCorreo(id ? otraCopia(cmr(), id) : cmr(), { 'EstadoCuentaCMR.pdf': pdfEstadoBase64() });
+/** The user's CMR card as a reminder made it: named by the bank, no digits yet. */
+const CMR_SIN_DIGITOS: Cuenta = { id: 'cuenta-gmail-cmr-banco-falabella', clase: 'cuenta', nombre: 'CMR Banco Falabella', tipo: 'credito', moneda: 'PEN', ultimos4: '', saldoInicial: 0, fechaSaldo: '2000-01-01', saldoEn: 0 };
+const conPdfCmr = (id?: string, pdf = pdfEstadoBase64()) => host().descargarCorreo(id ? otraCopia(cmr(), id) : cmr(), { 'EstadoCuentaCMR.pdf': pdf });
 
 describe('settings and host actions', () => {
   it('reads the defaults under what is stored', async () => {
@@ -163,8 +166,9 @@ describe('procesarCorreos: notices', () => {
 
 describe('procesarCorreos: statements', () => {
   it('without the DNI the statement waits with its record; after the DNI is saved it is read and marked', async () => {
+    await guardarVarios([{ ...CMR_SIN_DIGITOS }]);
     conPdfCmr();
-    expect(await procesarCorreos()).toEqual({ movs: 0, cuentas: 1, estados: 1, esperando: 1, errores: [] });
+    expect(await procesarCorreos()).toEqual({ movs: 0, cuentas: 0, estados: 1, esperando: 1, errores: [] });
     const [esperando] = await clase<Estado>('estado');
     expect(esperando).toMatchObject({ id: 'estado-cuenta-gmail-cmr-banco-falabella-2027-01-05', fechaPago: '2027-01-05', banco: 'Banco Falabella', borrado: false });
     expect(esperando.leido).toBeUndefined();
@@ -178,7 +182,7 @@ describe('procesarCorreos: statements', () => {
     expect(avances).toEqual(['Leyendo estado de cuenta 1 de 1 con tu DNI y Claude…']);
     expect(pendientes()).toEqual([]);
     const [cuenta] = await clase<Cuenta>('cuenta');
-    expect(cuenta).toMatchObject({ saldoInicial: -1520.4, saldoOtra: { USD: 0 }, fechaSaldo: '2026-12-15', saldoEn: 9007199254740991, linea: 6000 });
+    expect(cuenta).toMatchObject({ id: 'cuenta-gmail-cmr-banco-falabella', saldoInicial: -1520.4, saldoOtra: { USD: 0 }, fechaSaldo: '2026-12-15', saldoEn: 9007199254740991, linea: 6000 });
     const [leido] = await clase<Estado>('estado');
     expect(leido).toMatchObject({ leido: true, deuda: 1520.4, pagoMinimo: 152, fechaCorte: '2026-12-15' });
     // The text sent is the PDF's, opened with the DNI.
@@ -188,9 +192,11 @@ describe('procesarCorreos: statements', () => {
   it('the same statement e-mail again after it was read: no second reading, the e-mail\'s values copied again, marked', async () => {
     await ajustes.set('dni', DNI_PRUEBA);
     claude([RESPUESTAS.lectura({ ...LECTURA_CMR, pago_minimo_soles: 160 })]);
-    conPdfCmr();
+    // Downloaded again, the message brings the very same attachment.
+    const pdf = pdfEstadoBase64();
+    conPdfCmr(undefined, pdf);
     await procesarCorreos();
-    conPdfCmr('cmr-otra-vez');
+    conPdfCmr('cmr-otra-vez', pdf);
     expect(await procesarCorreos()).toEqual({ movs: 0, cuentas: 0, estados: 1, esperando: 0, errores: [] });
     expect(pedidos()).toHaveLength(1);
     expect(await clase<Estado>('estado')).toMatchObject([{ pagoMinimo: 152, leido: true }]);
@@ -212,7 +218,8 @@ describe('procesarCorreos: statements', () => {
     conPdfCmr();
     host().descargarCorreo(correoFijo('bcp-estado-de-cuenta'), { 'EECC_VISA_112026.pdf': pdfEstadoBase64(), 'Cronograma_cuotas.pdf': 'JVBERg==' });
     const r = await procesarCorreos();
-    expect(r).toMatchObject({ estados: 2, esperando: 2, errores: ['Claude está al límite de uso: se intentará en la próxima revisión.'] });
+    // No card of either bank is known yet, so no statement record is written while they wait.
+    expect(r).toMatchObject({ estados: 0, esperando: 2, errores: ['Claude está al límite de uso: se intentará en la próxima revisión.'] });
     expect(pendientes().sort()).toEqual(['bcp-estado-de-cuenta', 'falabella-estado-cmr']);
   });
 
@@ -227,7 +234,8 @@ describe('procesarCorreos: statements', () => {
     expect(r).toMatchObject({ esperando: 1, errores: [TEXTOS_ESTADO.pdfDanado] });
     expect(pendientes()).toEqual(['falabella-estado-cmr']);
     expect(await clase('mov')).toEqual([]);
-    expect((await clase<Cuenta>('cuenta'))[0].saldoEn).toBe(0);
+    // No card is made for a statement whose file could not be read.
+    expect(await clase<Cuenta>('cuenta')).toEqual([]);
     expect(pedidos()).toHaveLength(0);
   });
 
@@ -307,8 +315,9 @@ describe('writes of others during a run', () => {
   it('the user\'s edit of the account while Claude reads is kept beside the bank\'s balance', async () => {
     await ajustes.set('dni', DNI_PRUEBA);
     claude([{ ...RESPUESTAS.lectura(LECTURA_CMR), demoraMs: 300 }]);
+    await guardarVarios([{ ...CMR_SIN_DIGITOS }]);
     conPdfCmr();
-    // A first run without the key creates the card; the second reads the statement.
+    // A first run without the key stores the statement's record; the second reads the statement.
     await ajustes.set('claudeClave', '');
     await procesarCorreos();
     await ajustes.set('claudeClave', clave);

@@ -1,0 +1,1 @@
+package android.app; public class NotificationManager { public static final int IMPORTANCE_DEFAULT=3; public void createNotificationChannel(NotificationChannel c){} }

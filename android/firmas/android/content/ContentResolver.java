@@ -1,0 +1,1 @@
+package android.content; public class ContentResolver { public android.database.Cursor query(android.net.Uri u,String[] p,String s,String[] a,String o){return null;} public String getType(android.net.Uri u){return null;} public java.io.InputStream openInputStream(android.net.Uri u) throws java.io.FileNotFoundException {return null;} }

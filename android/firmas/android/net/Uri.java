@@ -1,0 +1,1 @@
+package android.net; public abstract class Uri { public static Uri parse(String s){return null;} public abstract String getScheme(); public abstract String getHost(); public java.util.Set<String> getQueryParameterNames(){return null;} public String getQueryParameter(String k){return null;} }

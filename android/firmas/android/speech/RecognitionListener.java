@@ -1,0 +1,1 @@
+package android.speech; import android.os.Bundle; public interface RecognitionListener { void onReadyForSpeech(Bundle b); void onBeginningOfSpeech(); void onRmsChanged(float v); void onBufferReceived(byte[] b); void onEndOfSpeech(); void onError(int e); void onResults(Bundle b); void onPartialResults(Bundle b); void onEvent(int t, Bundle b); }

@@ -1,0 +1,1 @@
+package android.speech; public class RecognizerIntent { public static final String ACTION_RECOGNIZE_SPEECH="a", EXTRA_LANGUAGE_MODEL="b", LANGUAGE_MODEL_FREE_FORM="c", EXTRA_LANGUAGE="d", EXTRA_PARTIAL_RESULTS="e", EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS="f"; }

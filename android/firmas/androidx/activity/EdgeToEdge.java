@@ -1,0 +1,1 @@
+package androidx.activity; public class EdgeToEdge { public static void enable(Object a){} }

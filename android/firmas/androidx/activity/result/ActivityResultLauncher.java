@@ -1,0 +1,1 @@
+package androidx.activity.result; public abstract class ActivityResultLauncher<I> { public void launch(I i){} }

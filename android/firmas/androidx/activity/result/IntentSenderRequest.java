@@ -1,0 +1,1 @@
+package androidx.activity.result; public class IntentSenderRequest { public static class Builder { public Builder(android.content.IntentSender s){} public IntentSenderRequest build(){return null;} } }

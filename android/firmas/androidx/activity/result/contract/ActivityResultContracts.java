@@ -1,0 +1,1 @@
+package androidx.activity.result.contract; public class ActivityResultContracts { public static class StartIntentSenderForResult extends ActivityResultContract<androidx.activity.result.IntentSenderRequest, androidx.activity.result.ActivityResult> {} }

@@ -1,0 +1,1 @@
+package androidx.browser.customtabs; public class CustomTabsIntent { public void launchUrl(android.content.Context c, android.net.Uri u){} public static class Builder { public CustomTabsIntent build(){return null;} } }

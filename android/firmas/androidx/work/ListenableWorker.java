@@ -1,0 +1,1 @@
+package androidx.work; public abstract class ListenableWorker { public android.content.Context getApplicationContext(){return null;} public abstract static class Result { public static Result success(){return null;} public static Result retry(){return null;} public static Result failure(){return null;} } }

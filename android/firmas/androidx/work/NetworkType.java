@@ -1,0 +1,1 @@
+package androidx.work; public enum NetworkType { CONNECTED }

@@ -1,0 +1,1 @@
+package androidx.work; public class OneTimeWorkRequest { public static class Builder { public Builder(Class<? extends ListenableWorker> c){} public Builder setInitialDelay(long d, java.util.concurrent.TimeUnit u){return this;} public Builder setConstraints(Constraints c){return this;} public OneTimeWorkRequest build(){return null;} } }

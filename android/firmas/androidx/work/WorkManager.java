@@ -1,0 +1,1 @@
+package androidx.work; public abstract class WorkManager { public static WorkManager getInstance(android.content.Context c){return null;} public abstract Object enqueueUniqueWork(String n, ExistingWorkPolicy p, OneTimeWorkRequest r); public abstract Object cancelUniqueWork(String n); }

@@ -1,0 +1,1 @@
+package androidx.work; public abstract class Worker extends ListenableWorker { public Worker(android.content.Context c, WorkerParameters p){} public abstract Result doWork(); }

@@ -1,0 +1,1 @@
+package com.getcapacitor; public class PluginCall { public void resolve(JSObject o){} public void resolve(){} public void reject(String m){} public String getString(String n, String d){return d;} public Integer getInt(String n, Integer d){return d;} public Boolean getBoolean(String n, Boolean d){return d;} public JSArray getArray(String n, JSArray d){return d;} }

@@ -1,0 +1,1 @@
+package com.google.android.gms.auth; public class GoogleAuthException extends Exception {}

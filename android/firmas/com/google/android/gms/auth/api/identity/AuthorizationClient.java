@@ -1,0 +1,1 @@
+package com.google.android.gms.auth.api.identity; public interface AuthorizationClient { com.google.android.gms.tasks.Task<AuthorizationResult> authorize(AuthorizationRequest r); AuthorizationResult getAuthorizationResultFromIntent(android.content.Intent i) throws com.google.android.gms.common.api.ApiException; }

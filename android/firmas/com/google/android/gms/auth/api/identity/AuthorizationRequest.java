@@ -1,0 +1,1 @@
+package com.google.android.gms.auth.api.identity; public class AuthorizationRequest { public static Builder builder(){return null;} public static class Builder { public Builder setRequestedScopes(java.util.List<com.google.android.gms.common.api.Scope> s){return this;} public AuthorizationRequest build(){return null;} } }

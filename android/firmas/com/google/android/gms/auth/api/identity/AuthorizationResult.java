@@ -1,0 +1,1 @@
+package com.google.android.gms.auth.api.identity; public class AuthorizationResult { public boolean hasResolution(){return false;} public String getAccessToken(){return null;} public java.util.List<String> getGrantedScopes(){return null;} public android.app.PendingIntent getPendingIntent(){return null;} }

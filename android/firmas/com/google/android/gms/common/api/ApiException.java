@@ -1,0 +1,1 @@
+package com.google.android.gms.common.api; public class ApiException extends Exception {}

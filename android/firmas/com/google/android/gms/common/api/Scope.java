@@ -1,0 +1,1 @@
+package com.google.android.gms.common.api; public class Scope { public Scope(String s){} }

@@ -1,0 +1,1 @@
+package com.google.android.gms.tasks; public interface OnSuccessListener<T> { void onSuccess(T t); }

@@ -1,0 +1,1 @@
+package com.google.android.gms.tasks; public class Tasks { public static <T> T await(Task<T> t, long n, java.util.concurrent.TimeUnit u) throws java.util.concurrent.ExecutionException, InterruptedException, java.util.concurrent.TimeoutException {return null;} }
