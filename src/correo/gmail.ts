@@ -8,6 +8,7 @@
  * The host is reached only through its contract (`Revision`, `Filesystem`).
  */
 import { deBase64 } from '../base/base64';
+import { compartida } from '../base/secuencia';
 import { cerrojoLecturas } from '../base/cerrojo';
 import { crearClienteClaude, esFalloDeClaude, explicarClaude, naturalezaDelFallo, type AsuntoClaude, type ClienteClaude } from '../base/claude';
 import { agrupar, cambiarConTodos, miEquipo } from '../base/datos';
@@ -233,7 +234,6 @@ class Corrida {
   private readonly errores: string[] = [];
   /** The messages left pending, with why. */
   readonly pendientes = new Map<string, PendienteCorreo>();
-  private cliente: Promise<ClienteClaude> | null = null;
   cuentas: Cuenta[] = [];
   /** The statement records, as loaded and as this run stored them. */
   estados: Estado[] = [];
@@ -284,10 +284,7 @@ class Corrida {
   }
 
   /** One client serves the whole run, made when something must first be read. */
-  claude(): Promise<ClienteClaude> {
-    this.cliente ??= crearClienteClaude(this.clave);
-    return this.cliente;
-  }
+  readonly claude: () => Promise<ClienteClaude> = compartida(() => crearClienteClaude(this.clave), { guardar: true });
 
   idsHechos(): string[] {
     return [...this.hechos];

@@ -13,6 +13,7 @@ import {
   CATEGORIAS_INGRESO,
   categorizar,
   digitosDe,
+  esDeuda,
   hoyTexto,
   norm,
   redondear,
@@ -335,7 +336,7 @@ export function aMovimientos(
     });
 }
 
-const esCuentaDeDeuda = (c: Cuenta | undefined): boolean => !!c && (c.tipo === 'credito' || c.tipo === 'prestamo');
+const esCuentaDeDeuda = (c: Cuenta | undefined): boolean => !!c && esDeuda(c.tipo);
 
 /** The movements recast as the kind of the home-screen block the photo was taken from. */
 export function ajustarAlBloque<M extends MovComprobante>(movs: readonly M[], bloque: Bloque | 'deuda' | string, cuentas: readonly Cuenta[]): M[] {

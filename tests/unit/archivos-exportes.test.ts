@@ -19,6 +19,7 @@ import {
 import { ALTO, MARGEN, maquetar, type Paso, type Texto } from '../../src/archivos/informe';
 import { analisis, importarFilas, periodo, totales } from '../../src/finanzas';
 import { partesDeLibro } from '../helpers/hojas';
+import { guardarEnNubes } from '../../src/nube/nube';
 import type { Cuenta, Mov } from '../../src/finanzas';
 
 const cuenta = (id: string, nombre: string, o: Partial<Cuenta> = {}): Cuenta =>
@@ -266,7 +267,7 @@ describe('exportar', () => {
   });
 
   it('with no cloud goes straight to the share sheet with the file in the cache', async () => {
-    const hecho = exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    const hecho = exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f, guardarEnNubes);
     expect(aviso()).toBe('Preparando el archivo…');
     await hecho;
     const ops = driver().llamadas.map((l) => l.op);
@@ -301,25 +302,25 @@ describe('exportar', () => {
     ['sharing failing', 'Share.share', 'sin apps', 'No se pudo exportar: sin apps'],
   ])('ends %s with the right notice', async (_caso, op, mensaje, esperado) => {
     driver().fallar(op, mensaje);
-    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f, guardarEnNubes);
     expect(aviso()).toBe(esperado);
   });
 
   it('makes one report for a double tap, and the next tap after it ends makes another', async () => {
     await Promise.all([
-      exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f),
-      exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f),
-      exportar('xlsx', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f),
+      exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f, guardarEnNubes),
+      exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f, guardarEnNubes),
+      exportar('xlsx', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f, guardarEnNubes),
     ]);
     expect(driver().llamadas.filter((l) => l.op === 'Share.share')).toHaveLength(1);
-    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f, guardarEnNubes);
     expect(driver().llamadas.filter((l) => l.op === 'Share.share')).toHaveLength(2);
   });
 
   it('a failed export does not keep the next one from starting', async () => {
     driver().fallar('Filesystem.writeFile', 'disco lleno');
-    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
-    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f);
+    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f, guardarEnNubes);
+    await exportar('csv', { movs, cuentas: CUENTAS }, DICIEMBRE, t, f, guardarEnNubes);
     expect(driver().llamadas.filter((l) => l.op === 'Share.share')).toHaveLength(1);
   });
 });

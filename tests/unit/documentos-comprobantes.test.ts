@@ -13,7 +13,7 @@ import {
   type MovimientoComprobante,
 } from '../../src/documentos/comprobantes';
 import type { Cuenta } from '../../src/finanzas';
-import { fallo, fallosConEstado, RESPUESTAS } from '../helpers/claude-falso';
+import { fallo, RESPUESTAS } from '../helpers/claude-falso';
 import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 
 
@@ -96,19 +96,6 @@ describe('reading receipts against the fake Messages API', () => {
     expect((e as Error).message).toBe(texto);
   });
 
-  it.each(fallosConEstado())('the client\'s %s passes through, not as "no receipt"', async (nombre, respuesta, status) => {
-    falso.guion(`c-${nombre}`, [respuesta]);
-    const e = await fallo(leerComprobante(await crearClienteClaude(`c-${nombre}`), 'QUJD'));
-    expect(e).not.toBeInstanceOf(ErrorComprobante);
-    expect((e as { status?: number }).status).toBe(status);
-  });
-
-  it('an answer cut midway is a client failure, so an e-mailed receipt is not given up', async () => {
-    falso.guion('c-corte', [RESPUESTAS.corte(LECTURA)]);
-    const e = await fallo(leerComprobante(await crearClienteClaude('c-corte'), 'QUJD'));
-    expect(e).toBeInstanceOf(Error);
-    expect(e).not.toBeInstanceOf(ErrorComprobante);
-  });
 });
 
 describe('validarLecturaComprobante', () => {

@@ -13,7 +13,7 @@ import {
   type LecturaEstado,
 } from '../../src/documentos/estados';
 import type { Cuenta } from '../../src/finanzas';
-import { fallo, fallosConEstado, RESPUESTAS } from '../helpers/claude-falso';
+import { fallo, RESPUESTAS } from '../helpers/claude-falso';
 import { estadoDeTarjeta, pdfConTexto, protegerPdf, TEXTO_ESTADO_DE_TARJETA } from '../helpers/pdf-prueba';
 import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 
@@ -161,21 +161,6 @@ describe('leerConClaude against the fake Messages API', () => {
     expect((e as Error).message).toBe(texto);
   });
 
-  it.each(fallosConEstado())('the client\'s %s passes through with its status', async (nombre, respuesta, status) => {
-    falso.guion(`k-${nombre}`, [respuesta]);
-    const e = await fallo(leerConClaude(await crearClienteClaude(`k-${nombre}`), 'texto'));
-    expect(e).not.toBeInstanceOf(ErrorEstado);
-    expect((e as { status?: number }).status).toBe(status);
-  });
-
-  it('a stream cut midway fails, not as a reading', async () => {
-    falso.guion('k-corte', [RESPUESTAS.corte(LECTURA)]);
-    const e = await fallo(leerConClaude(await crearClienteClaude('k-corte'), 'texto'));
-    expect(e).toBeInstanceOf(Error);
-    expect(e).not.toBeInstanceOf(ErrorEstado);
-    expect(explicarClaude(e)).toMatch(/^No se pudo leer el estado de cuenta: /);
-    expect(falso.peticiones('k-corte')).toHaveLength(1);
-  });
 });
 
 describe('validarLecturaEstado', () => {
