@@ -10,10 +10,23 @@ import { toast } from './base/aviso';
 // Another tab upgrading the database, or waiting for this one to close: the user must act.
 alAvisoDeAlmacen((mensaje) => toast(mensaje, 7000));
 
+/**
+ * The console handle of the simulated host: the record store, the settings, the bare database,
+ * the Claude factory, and once the first screen is up the sync and the merge. The browser tests
+ * drive the app through it, typed by this very declaration.
+ */
+export interface ConsolaCuadrela {
+  datos: typeof datos;
+  ajustes: typeof ajustes;
+  db: typeof db;
+  crearClienteClaude: typeof crearClienteClaude;
+  nube?: typeof import('./nube/nube');
+  fusionar?: typeof import('./finanzas/fusion').fusionar;
+}
+
 declare global {
   interface Window {
-    /** The console handle of the simulated host: the record store, the settings, the bare database, the Claude factory, the sync. */
-    cuadrela?: unknown;
+    cuadrela?: ConsolaCuadrela;
   }
 }
 
@@ -22,7 +35,7 @@ const arranque = arrancar();
 if (esSimulado) {
   // A handle for trying things out by hand from the browser's console; set before the
   // start-up, so it is there by the time the page says it is ready.
-  const consola: Record<string, unknown> = { datos, ajustes, db, crearClienteClaude };
+  const consola: ConsolaCuadrela = { datos, ajustes, db, crearClienteClaude };
   window.cuadrela = consola;
   // The sync and the merge load once the first screen is up, like the app's own use of them.
   void arranque.finally(() => Promise.all([import('./nube/nube'), import('./finanzas/fusion')]).then(

@@ -5,8 +5,8 @@
  */
 import { h } from '../base/h';
 import { toast } from '../base/aviso';
-import { barra, navegacion, type Seccion } from './marco';
-import { leerRuta } from './ruta';
+import { barra, navegacion, type Seccion } from './piezas/marco';
+import { leerRuta } from './direccion';
 import { SIN_CONEXION } from './rutas';
 
 declare global {

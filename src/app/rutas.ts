@@ -4,7 +4,7 @@
  * opening one screen does not download the others.
  */
 import { compartida } from '../base/secuencia';
-import type { Pantalla, Ruta } from './ruta';
+import type { Pantalla, Ruta } from './direccion';
 
 /** Shown when a screen's code cannot be fetched; the next visit to the route tries again. */
 export const FALLO_DE_CARGA = 'No se pudo abrir esta pantalla. Vuelve a intentarlo.';
@@ -26,27 +26,27 @@ function diferida<M>(importar: () => Promise<M>, tomar: (m: M) => Pantalla): Pan
   return Object.assign(pantalla, { precargar });
 }
 
-const movimientos = diferida(() => import('./movimientos'), (m) => m.pantallaMovimientos);
-const editorMovimiento = diferida(() => import('./editor-movimiento'), (m) => m.editarMovimiento);
-const editorCuenta = diferida(() => import('./editor-cuenta'), (m) => m.editarCuenta);
+const movimientos = diferida(() => import('./pantallas/movimientos'), (m) => m.pantallaMovimientos);
+const editorMovimiento = diferida(() => import('./pantallas/editor-movimiento'), (m) => m.editarMovimiento);
+const editorCuenta = diferida(() => import('./pantallas/editor-cuenta'), (m) => m.editarCuenta);
 
 export const RUTAS: Record<string, Pantalla> = {
   movs: movimientos,
   mov: editorMovimiento,
   nuevo: editorMovimiento,
-  resumen: diferida(() => import('./resumen'), (m) => m.pantallaResumen),
-  cuentas: diferida(() => import('./cuentas'), (m) => m.pantallaCuentas),
+  resumen: diferida(() => import('./pantallas/resumen'), (m) => m.pantallaResumen),
+  cuentas: diferida(() => import('./pantallas/cuentas'), (m) => m.pantallaCuentas),
   cuenta: editorCuenta,
-  presupuesto: diferida(() => import('./presupuesto'), (m) => m.pantallaPresupuesto),
-  revisar: diferida(() => import('./revisar'), (m) => m.pantallaRevisar),
-  importar: diferida(() => import('./importar'), (m) => m.pantallaImportar),
-  estado: diferida(() => import('./estado'), (m) => m.pantallaEstado),
-  ajustes: diferida(() => import('./ajustes'), (m) => m.pantallaAjustes),
-  comprobante: diferida(() => import('./comprobante'), (m) => m.pantallaComprobante),
-  cuadre: diferida(() => import('./cuadre'), (m) => m.pantallaCuadre),
+  presupuesto: diferida(() => import('./pantallas/presupuesto'), (m) => m.pantallaPresupuesto),
+  revisar: diferida(() => import('./pantallas/revisar'), (m) => m.pantallaRevisar),
+  importar: diferida(() => import('./pantallas/importar'), (m) => m.pantallaImportar),
+  estado: diferida(() => import('./pantallas/estado'), (m) => m.pantallaEstado),
+  ajustes: diferida(() => import('./pantallas/ajustes'), (m) => m.pantallaAjustes),
+  comprobante: diferida(() => import('./pantallas/comprobante'), (m) => m.pantallaComprobante),
+  cuadre: diferida(() => import('./pantallas/cuadre'), (m) => m.pantallaCuadre),
 };
 
-export const PANTALLA_INICIO: Pantalla = diferida(() => import('./inicio'), (m) => m.pantallaInicio);
+export const PANTALLA_INICIO: Pantalla = diferida(() => import('./pantallas/inicio'), (m) => m.pantallaInicio);
 
 /**
  * Starts fetching a screen's code without painting it: the start-up calls it for

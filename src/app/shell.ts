@@ -12,11 +12,11 @@ import { alCambiar } from '../base/datos';
 import { App } from '../base/plataforma';
 import type { Bloque } from '../finanzas/categorias';
 import type { Periodo } from '../finanzas/tipos';
-import { ponerAcciones } from './acciones';
+import { ponerAcciones } from './piezas/acciones';
 import { restaurarFiltro } from './filtro';
 import { alPintar, alSincronizar, repintadoRetenido } from './pintar';
 import { recordarFoco } from '../base/foco';
-import { leerRuta, type Pantalla } from './ruta';
+import { leerRuta, type Pantalla } from './direccion';
 import { esRutaDeLista, PANTALLA_INICIO, precargar, RUTAS } from './rutas';
 import { alTocarLoMismo, pintarAvisando } from './pintar-avisando';
 
@@ -79,8 +79,8 @@ export async function mostrar(tabla: Record<string, Pantalla> = RUTAS, navegacio
 export const pintar = pintarAvisando(() => mostrar(RUTAS, true));
 
 // Code the first paint does not need: the mail pipeline, the receipt photo and the sync.
-const correo = () => cargarModulo(() => import('./acciones-gmail'));
-const foto = () => cargarModulo(() => import('./comprobante-foto'));
+const correo = () => cargarModulo(() => import('./piezas/acciones-gmail'));
+const foto = () => cargarModulo(() => import('./piezas/comprobante-foto'));
 const nube = () => cargarModulo(() => import('../nube/nube'));
 
 /** An action whose code comes on first use: code that could not be fetched is told in Spanish. */

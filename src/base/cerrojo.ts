@@ -7,7 +7,7 @@
  */
 import { arriendos } from './db';
 import { fila } from './secuencia';
-import { uid } from './util';
+import { uid } from './ids';
 
 /** How long a lease lasts without renewal: a killed page blocks the others at most this long. */
 export const DURACION_ARRIENDO = 30_000;

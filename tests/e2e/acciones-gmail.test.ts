@@ -1,4 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
+import type { Ajustes, ClaveAjuste } from '../../src/base/tipos-ajustes';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,13 +18,13 @@ interface Anfitrion {
 }
 
 const llamadas = (p: Page, op: string): Promise<Record<string, unknown>[]> =>
-  p.evaluate((o) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.llamadas.filter((l) => l.op === o).map((l) => l.args), op);
+  p.evaluate((o) => window.hostSimulado!.llamadas.filter((l) => l.op === o).map((l) => l.args as Record<string, unknown>), op);
 const fallar = (p: Page, op: string, mensaje: string, veces = 1) =>
-  p.evaluate(([o, m, v]) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.fallar(o, m, v), [op, mensaje, veces] as const);
+  p.evaluate(([o, m, v]) => window.hostSimulado!.fallar(o, m, v), [op, mensaje, veces] as const);
 const ponerCorreo = (p: Page, id: string, cuando: number) =>
-  p.evaluate(([i, c]) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.ponerCorreo({ id: i, internalDate: String(c) }), [id, cuando] as const);
-const ponerAjuste = (p: Page, clave: string, valor: unknown) =>
-  p.evaluate(([k, v]) => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set(k, v), [clave, valor] as const);
+  p.evaluate(([i, c]) => window.hostSimulado!.ponerCorreo({ id: i, internalDate: String(c) }), [id, cuando] as const);
+const ponerAjuste = <K extends ClaveAjuste>(p: Page, clave: K, valor: Ajustes[K]) =>
+  p.evaluate(([k, v]) => window.cuadrela!.ajustes.set(k as ClaveAjuste, v as never), [clave, valor] as const);
 
 const aviso = (p: Page) => p.locator('.aviso');
 const dialogo = (p: Page) => p.getByRole('dialog', { name: 'Leer Gmail' });
@@ -32,7 +33,7 @@ const permiso = (p: Page) => p.getByRole('dialog', { name: 'Permiso para leer Gm
 /** Home with the daily review on (or off), reopened so start-up sees it. */
 async function abrirInicio(p: Page, activo = true): Promise<void> {
   await abrirApp(p, url, '#/');
-  await p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
+  await p.waitForFunction(() => !!window.cuadrela!);
   await ponerAjuste(p, 'gmail', { activo, hora: '07:00', desdeDias: 365 });
   await p.reload();
   await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
@@ -195,7 +196,7 @@ describe('mail at opening and on return', () => {
     await abrirInicio(p);
     await expect.poll(async () => (await llamadas(p, 'Revision.programar')).length).toBe(1);
     expect(await aviso(p).count()).toBe(0);
-    await p.evaluate(() => (window as unknown as { hostSimulado: { volver(): void } }).hostSimulado.volver());
+    await p.evaluate(() => window.hostSimulado!.volver());
     await p.waitForTimeout(300);
     expect(await aviso(p).count()).toBe(0);
     await p.context().close();
@@ -204,7 +205,7 @@ describe('mail at opening and on return', () => {
   it('with the review off, the host is asked nothing about mail', async () => {
     const p = await pagina();
     await abrirInicio(p, false);
-    await p.evaluate(() => (window as unknown as { hostSimulado: { volver(): void } }).hostSimulado.volver());
+    await p.evaluate(() => window.hostSimulado!.volver());
     await p.waitForTimeout(200);
     expect(await llamadas(p, 'Revision.pendientes')).toEqual([]);
     expect(await llamadas(p, 'Revision.programar')).toEqual([]);
@@ -231,7 +232,7 @@ describe('"Leer Gmail" with a bank notice in the mailbox', () => {
     const { errores } = vigilar(p);
     await abrirInicio(p);
     const aviso1 = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'fixtures', 'correos', 'bcp-consumo-credito.json'), 'utf8'));
-    await p.evaluate((m) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.ponerCorreo(m), { ...aviso1, internalDate: String(Date.now() - 86_400_000) });
+    await p.evaluate((m) => window.hostSimulado!.ponerCorreo(m), { ...aviso1, internalDate: String(Date.now() - 86_400_000) });
     await botonGmail(p).click();
     await dialogo(p).getByLabel('Periodo').selectOption('90');
     await dialogo(p).getByRole('button', { name: 'Leer' }).click();
@@ -239,7 +240,7 @@ describe('"Leer Gmail" with a bank notice in the mailbox', () => {
     const movs = await registros(p, 'mov');
     expect(movs.map((m) => [m.descripcion, m.monto, m.origen])).toEqual([['TOTTUS CAYMA', 45.9, 'gmail']]);
     // Processed and marked: the next run finds nothing pending.
-    expect((await p.evaluate(() => (window as unknown as { hostSimulado: { estado(): { pendientes: string[] } } }).hostSimulado.estado().pendientes))).toEqual([]);
+    expect((await p.evaluate(() => window.hostSimulado!.estado().pendientes))).toEqual([]);
     await p.evaluate(() => { location.hash = '#/ajustes'; });
     await p.getByText('Última revisión: 1 correo nuevo · 1 movimiento · 1 cuenta nueva').waitFor();
     expect(errores).toEqual([]);

@@ -1,4 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
+import type { Ajustes, ClaveAjuste } from '../../src/base/tipos-ajustes';
 import type { Page } from 'playwright-core';
 import { abrirApp, capturar, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
 import { registros, sembrar } from '../helpers/app';
@@ -17,30 +18,30 @@ interface Anfitrion {
 }
 
 const llamadas = (p: Page, op: string): Promise<Record<string, unknown>[]> =>
-  p.evaluate((o) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.llamadas.filter((l) => l.op === o).map((l) => l.args), op);
+  p.evaluate((o) => window.hostSimulado!.llamadas.filter((l) => l.op === o).map((l) => l.args as Record<string, unknown>), op);
 const fallar = (p: Page, op: string, mensaje: string, veces = 1) =>
-  p.evaluate(([o, m, v]) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.fallar(o, m, v), [op, mensaje, veces] as const);
+  p.evaluate(([o, m, v]) => window.hostSimulado!.fallar(o, m, v), [op, mensaje, veces] as const);
 const responder = (p: Page, op: string, resultado: unknown) =>
-  p.evaluate(([o, r]) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.responder(o, r), [op, resultado] as const);
+  p.evaluate(([o, r]) => window.hostSimulado!.responder(o, r), [op, resultado] as const);
 const ponerFondo = (p: Page, cuando: string, texto: string) =>
-  p.evaluate(([c, t]) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.ponerFondo(c, t), [cuando, texto] as const);
+  p.evaluate(([c, t]) => window.hostSimulado!.ponerFondo(c, t), [cuando, texto] as const);
 
-const ajuste = (p: Page, clave: string) =>
-  p.evaluate((k) => (window as unknown as { cuadrela: { ajustes: { get(k: string): Promise<unknown> } } }).cuadrela.ajustes.get(k), clave);
-const ponerAjuste = (p: Page, clave: string, valor: unknown) =>
-  p.evaluate(([k, v]) => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set(k, v), [clave, valor] as const);
+const ajuste = (p: Page, clave: ClaveAjuste) =>
+  p.evaluate((k) => window.cuadrela!.ajustes.get(k), clave);
+const ponerAjuste = <K extends ClaveAjuste>(p: Page, clave: K, valor: Ajustes[K]) =>
+  p.evaluate(([k, v]) => window.cuadrela!.ajustes.set(k as ClaveAjuste, v as never), [clave, valor] as const);
 
 const aviso = (p: Page) => p.locator('.aviso');
 const seccion = (p: Page, nombre: string) => p.locator(`section[aria-label="${nombre}"]`);
 
 async function abrirAjustes(p: Page, antes?: (p: Page) => Promise<unknown>): Promise<void> {
   await abrirApp(p, url, '#/ajustes');
-  await p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
+  await p.waitForFunction(() => !!window.cuadrela!);
   if (antes) {
     await antes(p);
     await p.reload();
     await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
-    await p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
+    await p.waitForFunction(() => !!window.cuadrela!);
   }
   await seccion(p, 'Tus datos').waitFor();
 }
@@ -282,7 +283,7 @@ describe('settings: each cloud its own line', () => {
     const p = await pagina();
     await abrirAjustes(p);
     const cuenta = `dos-lineas-${Date.now().toString(36)}`;
-    await p.evaluate((c) => (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c), cuenta);
+    await p.evaluate((c) => window.hostSimulado!.usarCuentaGoogle(c), cuenta);
     await seccion(p, 'Google Drive').getByRole('button', { name: 'Conectar Google' }).click();
     await seccion(p, 'Google Drive').getByRole('button', { name: 'Desconectar Google' }).waitFor();
     const od = seccion(p, 'OneDrive');
@@ -374,7 +375,7 @@ describe('settings: the DNI and the key stay on this device', () => {
     await pdf.getByLabel('Clave de Claude', { exact: true }).fill('sk-ant-api03-secreto-de-prueba-123');
     await pdf.getByRole('button', { name: 'Guardar clave' }).click();
     await pdf.getByText('Clave de Claude (guardada)').waitFor();
-    await p.evaluate((c) => (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c), cuenta);
+    await p.evaluate((c) => window.hostSimulado!.usarCuentaGoogle(c), cuenta);
     await seccion(p, 'Google Drive').getByRole('button', { name: 'Conectar Google' }).click();
     await seccion(p, 'Google Drive').getByRole('button', { name: 'Desconectar Google' }).waitFor();
     const od = seccion(p, 'OneDrive');
@@ -384,7 +385,7 @@ describe('settings: the DNI and the key stay on this device', () => {
     await expect.poll(() => seccion(p, 'Sincronización').locator('p').first().textContent()).toMatch(/^Última: /);
     await p.evaluate(() => { location.hash = '#/resumen'; });
     await p.getByRole('button', { name: 'CSV', exact: true }).click();
-    const nube = () => p.evaluate(() => (window as unknown as { hostSimulado: { archivosOneDrive(): Record<string, string> } }).hostSimulado.archivosOneDrive());
+    const nube = () => p.evaluate(() => window.hostSimulado!.archivosOneDrive());
     await expect.poll(async () => Object.keys(await nube()).some((r) => r.startsWith('Cuadrela/Exportes/'))).toBe(true);
     const archivos = await nube();
     expect(Object.keys(archivos)).toContain('Cuadrela/cuadrela.json');

@@ -7,7 +7,7 @@ const pagina = usarNavegador();
 
 const crear = (p: Page) =>
   p.evaluate(() =>
-    (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<unknown> } } }).cuadrela.datos.crear('cuenta', {
+    window.cuadrela!.datos.crear('cuenta', {
       nombre: 'BCP', tipo: 'banco', moneda: 'PEN',
     }),
   );

@@ -27,7 +27,7 @@ async function pagina(o: Parameters<typeof nuevaPagina>[0] = {}): Promise<Page> 
 /** The next file picker of the simulated host gives this file without opening. */
 async function darArchivo(p: Page, nombre: string, bytes: Uint8Array, tipo = ''): Promise<void> {
   await p.evaluate(({ nombre, datos, tipo }) => {
-    (window as unknown as { hostSimulado: { responder(op: string, r: unknown): void } }).hostSimulado.responder('Selector.elegir', { archivos: [{ nombre, tipo, datos }] });
+    window.hostSimulado!.responder('Selector.elegir', { archivos: [{ nombre, tipo, datos }] });
   }, { nombre, datos: Buffer.from(bytes).toString('base64'), tipo });
 }
 
@@ -184,7 +184,7 @@ describe('a very long PDF report', () => {
     await abrirApp(p, url, '#/resumen');
     await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
     await p.evaluate(async () => {
-      const d = (window as unknown as { cuadrela: { datos: { guardarVarios(l: object[]): Promise<unknown> } } }).cuadrela.datos;
+      const d = window.cuadrela!.datos;
       const movs = Array.from({ length: 4600 }, (_, i) => ({
         id: `mov-largo-${i}`, clase: 'mov', tipo: 'gasto', monto: 10 + (i % 90), moneda: 'PEN', fecha: `2026-12-${String(1 + (i % 19)).padStart(2, '0')}`,
         descripcion: `Comercio ${i}`, categoria: 'Supermercado', cuentaId: null, destinoId: null, perfil: 'personal', origen: 'manual', creado: i,
@@ -194,7 +194,7 @@ describe('a very long PDF report', () => {
     await p.reload();
     await p.locator('section[aria-label="Exportar este resumen"]').waitFor();
     const seccion = p.locator('section[aria-label="Exportar este resumen"]');
-    const compartidos = () => p.evaluate(() => (window as unknown as { hostSimulado: { llamadas: { op: string }[] } }).hostSimulado.llamadas.filter((l) => l.op === 'Share.share').length);
+    const compartidos = () => p.evaluate(() => window.hostSimulado!.llamadas.filter((l) => l.op === 'Share.share').length);
 
     await seccion.getByRole('button', { name: 'PDF' }).click();
     const dialogo = p.getByRole('dialog', { name: 'Informe largo' });
@@ -216,7 +216,7 @@ describe('a very long PDF report', () => {
     const info = execFileSync('pdfinfo', [ruta]).toString();
     expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBe(paginas);
     expect(execFileSync('qpdf', ['--check', ruta]).toString()).toContain('No syntax or stream encoding errors found');
-    const ops = await p.evaluate(() => (window as unknown as { hostSimulado: { llamadas: { op: string }[] } }).hostSimulado.llamadas.map((l) => l.op).filter((op) => op.startsWith('Filesystem.')));
+    const ops = await p.evaluate(() => window.hostSimulado!.llamadas.map((l) => l.op).filter((op) => op.startsWith('Filesystem.')));
     expect(ops[0]).toBe('Filesystem.writeFile');
     expect(ops.slice(1).length).toBeGreaterThan(0);
     expect(new Set(ops.slice(1))).toEqual(new Set(['Filesystem.appendFile']));
@@ -249,7 +249,7 @@ describe('the PDF where workers cannot encode', () => {
 async function sembrarMes(p: Page): Promise<void> {
   await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
   await p.evaluate(async () => {
-    const d = (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<{ id: string }> } } }).cuadrela.datos;
+    const d = window.cuadrela!.datos;
     const bcp = await d.crear('cuenta', { nombre: 'BCP Sueldo', tipo: 'banco', moneda: 'PEN', saldoInicial: 4200, fechaSaldo: '2026-11-30', saldoEn: 0 });
     const visa = await d.crear('cuenta', { nombre: 'Visa Falabella CMR', tipo: 'credito', moneda: 'PEN', saldoInicial: -800, fechaSaldo: '2026-11-30', saldoEn: 0 });
     await d.crear('cuenta', { nombre: 'Ahorro en dólares', tipo: 'ahorro', moneda: 'USD', saldoInicial: 1500, fechaSaldo: '2026-11-30', saldoEn: 0 });
@@ -292,7 +292,7 @@ describe('export from the summary', () => {
     expect(filas.find((f) => f[2] === 'Plaza Vea Primavera =0')).toEqual(['2026-12-01', 'Gasto', 'Plaza Vea Primavera =0', 'Supermercado', 'BCP Sueldo', '', 'PEN', -12.9, 'Personal', '']);
     const hojaMovs = l.Sheets.Movimientos;
     expect(Object.keys(hojaMovs).filter((k) => hojaMovs[k]?.f)).toEqual([]);
-    const calls = await p.evaluate(() => (window as unknown as { hostSimulado: { llamadas: { op: string }[] } }).hostSimulado.llamadas.map((c) => c.op));
+    const calls = await p.evaluate(() => window.hostSimulado!.llamadas.map((c) => c.op));
     expect(calls).toEqual(expect.arrayContaining(['Filesystem.writeFile', 'Share.share']));
 
     await p.evaluate(() => document.querySelector('.aviso')?.remove());
@@ -323,8 +323,8 @@ describe('export from the summary', () => {
     const cuenta = `exportes-${process.pid}-${Date.now().toString(36)}`;
     await abrirApp(p, url, '#/resumen');
     await p.waitForFunction(() => !!(window as { cuadrela?: unknown }).cuadrela);
-    await p.evaluate((c) => (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c), cuenta);
-    await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('google', true));
+    await p.evaluate((c) => window.hostSimulado!.usarCuentaGoogle(c), cuenta);
+    await p.evaluate(() => window.cuadrela!.ajustes.set('google', true));
     await sembrarMes(p);
     await p.locator('.resumen-dia').first().waitFor();
     const { descarga } = await exportarEn(p, 'CSV');

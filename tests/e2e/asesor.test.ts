@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { Ajustes, ClaveAjuste } from '../../src/base/tipos-ajustes';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -17,11 +18,10 @@ const DNI = '40917263';
 /** Names and amounts nobody else would write, to look for them in what reaches Claude. */
 const PRIVADOS = ['Cuenta Quimera', 'Tarjeta Zafiro', 'Préstamo Alcatraz', '7781', '9876', '12345.67', '3217.89', DNI];
 
-type Ajustes = { ajustes: { set(k: string, v: unknown): Promise<void>; get(k: string, d?: unknown): Promise<unknown> } };
-const ajuste = (p: Page, clave: string, valor: unknown) =>
-  p.evaluate(([k, v]) => (window as unknown as { cuadrela: Ajustes }).cuadrela.ajustes.set(k as string, v), [clave, valor] as const);
-const leerAjuste = (p: Page, clave: string) =>
-  p.evaluate((k) => (window as unknown as { cuadrela: Ajustes }).cuadrela.ajustes.get(k, null), clave);
+const ajuste = <K extends ClaveAjuste>(p: Page, clave: K, valor: Ajustes[K]) =>
+  p.evaluate(([k, v]) => window.cuadrela!.ajustes.set(k as ClaveAjuste, v as never), [clave, valor] as const);
+const leerAjuste = (p: Page, clave: ClaveAjuste) =>
+  p.evaluate((k) => window.cuadrela!.ajustes.get(k), clave);
 
 /** Start-up is over and the console handle, set up beside it, is in place. */
 async function listo(p: Page): Promise<void> {

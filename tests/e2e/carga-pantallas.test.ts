@@ -114,7 +114,7 @@ describe('screens loaded on first use', () => {
   it('the home screen\'s code failing at start-up: the reason stays, the sections work, mail and sync still run', async () => {
     const p = await pagina();
     await abrirApp(p, url);
-    await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('gmail', { activo: true }));
+    await p.evaluate(() => window.cuadrela!.ajustes.set('gmail', { activo: true }));
     await p.route(guion('inicio'), (r) => r.abort());
     await p.clock.install();
     await p.reload();
@@ -126,7 +126,7 @@ describe('screens loaded on first use', () => {
     expect(await p.locator('#fallo p').textContent()).toBe(motivo);
     expect(await p.locator('#app [role="status"]').textContent()).toBe('No se pudo abrir esta pantalla. Vuelve a intentarlo.');
     await capturar(p, 'arranque-sin-inicio');
-    await expect.poll(() => p.evaluate(() => (window as unknown as { hostSimulado: { llamadas: { op: string }[] } }).hostSimulado.llamadas.map((l) => l.op)))
+    await expect.poll(() => p.evaluate(() => window.hostSimulado!.llamadas.map((l) => l.op)))
       .toEqual(expect.arrayContaining(['Revision.programar', 'Revision.pendientes', 'CuentaMicrosoft.conectado']));
 
     await p.locator('nav[aria-label="Secciones"] a', { hasText: 'Movimientos' }).click();

@@ -28,10 +28,10 @@ const responde = (r: unknown): Respuesta => ({ texto: JSON.stringify(r) });
 async function preparar(p: Page, o: { clave?: string | null; respuestas?: Respuesta[]; cuentas?: Record<string, unknown>[] } = {}): Promise<{ clave: string; cuentas: Reg[] }> {
   const clave = o.clave === undefined ? claveNueva() : o.clave ?? '';
   await abrirApp(p, url, '#/');
-  await p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
+  await p.waitForFunction(() => !!window.cuadrela!);
   let creado = 1000;
   const cuentas = await sembrar(p, (o.cuentas ?? [{ nombre: 'BCP', tipo: 'banco', moneda: 'PEN' }]).map((c) => ({ clase: 'cuenta', campos: { saldoInicial: 0, creado: creado++, ...c } })));
-  if (clave) await p.evaluate((k) => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('claudeClave', k), clave);
+  if (clave) await p.evaluate((k) => window.cuadrela!.ajustes.set('claudeClave', k), clave);
   if (clave && o.respuestas) await guionRemoto(urlClaude, clave, o.respuestas);
   await p.reload();
   await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');

@@ -1,4 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
+import type { Ajustes, ClaveAjuste } from '../../src/base/tipos-ajustes';
 import type { Page } from 'playwright-core';
 import { TEXTOS_ESTADO } from '../../src/documentos/estados';
 import { saldo, type Cuenta, type Mov } from '../../src/finanzas';
@@ -45,11 +46,11 @@ interface Anfitrion {
   llamadas: { op: string; args: unknown }[];
 }
 
-async function ponerAjustes(p: Page, valores: Record<string, unknown>): Promise<void> {
-  await p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
+async function ponerAjustes(p: Page, valores: Partial<Ajustes>): Promise<void> {
+  await p.waitForFunction(() => !!window.cuadrela!);
   await p.evaluate(async (v) => {
-    const a = (window as unknown as { cuadrela: { ajustes: { set(k: string, x: unknown): Promise<void> } } }).cuadrela.ajustes;
-    for (const [k, x] of Object.entries(v)) await a.set(k, x);
+    const a = window.cuadrela!.ajustes;
+    for (const [k, x] of Object.entries(v)) await a.set(k as ClaveAjuste, x as never);
   }, valores);
 }
 
@@ -58,12 +59,12 @@ async function prepararApp(p: Page, clave: string, correos: Correo[] = buzon()):
   await abrirApp(p, url, '#/');
   await ponerAjustes(p, { dni: DNI_PRUEBA, claudeClave: clave });
   await p.evaluate((lista) => {
-    for (const c of lista) (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.descargarCorreo(c.mensaje, c.pdfs);
+    for (const c of lista) window.hostSimulado!.descargarCorreo(c.mensaje, c.pdfs);
   }, correos);
   await ponerAjustes(p, { gmail: { activo: true, hora: '07:00', desdeDias: 365 } });
 }
 
-const pendientes = (p: Page) => p.evaluate(() => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.estado().pendientes);
+const pendientes = (p: Page) => p.evaluate(() => window.hostSimulado!.estado().pendientes);
 const claude = (clave: string, respuestas: Respuesta[]) => guionRemoto(urlClaude, clave, respuestas);
 
 async function comprobarRegistros(p: Page): Promise<void> {
@@ -213,7 +214,7 @@ describe('bank mail end to end', () => {
     await abrirApp(q, url, '#/');
     await expect.poll(() => pendientes(q), { timeout: 30_000 }).toEqual([]);
     // The second run still found every message pending, and stored only what the first had not.
-    const marcados = await q.evaluate(() => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.llamadas.filter((l) => l.op === 'Revision.marcar').flatMap((l) => (l.args as { ids: string[] }).ids));
+    const marcados = await q.evaluate(() => window.hostSimulado!.llamadas.filter((l) => l.op === 'Revision.marcar').flatMap((l) => (l.args as { ids: string[] }).ids));
     expect(marcados.sort()).toEqual([...IDS].sort());
     // The statement's card is made once its PDF is read, in the second run.
     await expect.poll(() => q.locator('.aviso').textContent()).toBe('3 movimientos · 1 estado de cuenta · 1 de boletas del correo · 1 cuenta nueva');
@@ -243,7 +244,7 @@ describe('bank mail end to end', () => {
     expect(await peticionesRemotas(urlClaude, clave)).toEqual([]);
 
     // The bank's PDF downloaded again, whole this time: "Reintentar" reads it and the list empties.
-    await p.evaluate((m) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.descargarCorreo(m.mensaje, m.pdfs),
+    await p.evaluate((m) => window.hostSimulado!.descargarCorreo(m.mensaje, m.pdfs),
       { mensaje: correoFijo('falabella-estado-cmr'), pdfs: { 'EstadoCuentaCMR.pdf': pdfEstadoBase64() } });
     await claude(clave, [RESPUESTAS.lectura(LECTURA_CMR)]);
     await fila.getByRole('button', { name: /^Reintentar / }).click();
@@ -265,7 +266,7 @@ describe('bank mail end to end', () => {
     expect(await registros(p, 'mov')).toHaveLength(2);
     // Back from the background with a notice the host downloaded meanwhile.
     await p.evaluate((m) => {
-      const h = (window as unknown as { hostSimulado: Anfitrion & { volver(): void } }).hostSimulado;
+      const h = window.hostSimulado!;
       h.descargarCorreo(m, {});
       h.volver();
     }, correoFijo('bcp-consumo-credito'));

@@ -54,14 +54,14 @@ async function prepararYLeer(p: Page, clave: string): Promise<{ visa: string; do
     { clase: 'mov', campos: { tipo: 'gasto', monto: 120, moneda: 'PEN', fecha: '2026-12-07', descripcion: 'PLAZA VEA (SURCO)', categoria: 'Supermercado', cuentaId: visa.id, destinoId: null, perfil: 'personal', origen: 'gmail', ref: 'bcp:100300:2026-12-07' } },
     { clase: 'mov', campos: { tipo: 'transferencia', monto: 300, moneda: 'PEN', fecha: '2026-12-12', descripcion: 'Pago Visa', categoria: '', cuentaId: ahorros.id, destinoId: visa.id, perfil: 'personal', origen: 'manual' } },
   ]);
-  await p.evaluate((c) => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('claudeClave', c), clave);
+  await p.evaluate((c) => window.cuadrela!.ajustes.set('claudeClave', c), clave);
   await guionRemoto(urlClaude, clave, [{ json: LECTURA }]);
 
   await p.evaluate(() => (location.hash = '#/estado'));
   await p.getByRole('heading', { name: 'Estado de cuenta' }).waitFor();
   const pdf = Buffer.from(pdfConTexto(estadoDeTarjeta())).toString('base64');
   await p.evaluate((datos) => {
-    (window as unknown as { hostSimulado: { responder(op: string, r: unknown): void } }).hostSimulado
+    window.hostSimulado!
       .responder('Selector.elegir', { archivos: [{ nombre: 'visa-diciembre.pdf', tipo: 'application/pdf', datos }] });
   }, pdf);
   await p.getByRole('button', { name: 'Elegir archivos' }).click();
@@ -118,7 +118,7 @@ describe('cuadre con el banco', () => {
     }, { lista: correos, clave, dni: DNI_PRUEBA });
     await guionRemoto(urlClaude, clave, [{ json: LECTURA_BCP }]);
     await p.reload();
-    await expect.poll(() => p.evaluate(() => (window as unknown as { hostSimulado: { estado(): { pendientes: string[] } } }).hostSimulado.estado().pendientes), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(() => p.evaluate(() => window.hostSimulado!.estado().pendientes), { timeout: 30_000 }).toEqual([]);
     expect((await registros(p, 'mov')).map((m) => m.ref).sort()).toEqual(['bcp:2026-11-08:123456', 'bcp:2026-11-08:123457']);
 
     await p.evaluate(() => (location.hash = '#/cuentas'));

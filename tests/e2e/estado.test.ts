@@ -43,7 +43,7 @@ async function pagina(o: Parameters<typeof nuevaPagina>[0] = {}): Promise<Page> 
 async function preparar(p: Page, clave: string | null): Promise<string> {
   await abrirApp(p, url, '#/');
   const [visa] = await sembrar(p, [{ clase: 'cuenta', campos: { nombre: 'Visa Oro', tipo: 'credito', moneda: 'PEN', ultimos4: '4345', saldoInicial: -200, fechaSaldo: '2026-11-15', saldoEn: 0 } }]);
-  if (clave) await p.evaluate((c) => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('claudeClave', c), clave);
+  if (clave) await p.evaluate((c) => window.cuadrela!.ajustes.set('claudeClave', c), clave);
   await p.evaluate(() => (location.hash = '#/estado'));
   await p.getByRole('heading', { name: 'Estado de cuenta' }).waitFor();
   return visa.id;
@@ -52,7 +52,7 @@ async function preparar(p: Page, clave: string | null): Promise<string> {
 async function darArchivos(p: Page, archivos: { nombre: string; bytes: Uint8Array; tipo?: string }[]): Promise<void> {
   const lista = archivos.map((a) => ({ nombre: a.nombre, tipo: a.tipo ?? '', datos: Buffer.from(a.bytes).toString('base64') }));
   await p.evaluate((l) => {
-    (window as unknown as { hostSimulado: { responder(op: string, r: unknown): void } }).hostSimulado.responder('Selector.elegir', { archivos: l });
+    window.hostSimulado!.responder('Selector.elegir', { archivos: l });
   }, lista);
   await p.getByRole('button', { name: 'Elegir archivos' }).click();
 }
@@ -93,7 +93,7 @@ describe('statement screen', () => {
     expect(estado).toMatchObject({ id: `estado-${visa}-2027-01-05`, cuentaId: visa, banco: 'Visa Oro', origen: 'importado', borrado: false, fechaCorte: '2026-12-15', pagoMinimo: 75, leido: true });
     const [cuenta] = await registros(p, 'cuenta');
     expect(cuenta).toMatchObject({ saldoInicial: -1500, fechaSaldo: '2026-12-15' });
-    expect(await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { get(k: string): Promise<unknown> } } }).cuadrela.ajustes.get('dni'))).toBe('45678912');
+    expect(await p.evaluate(() => window.cuadrela!.ajustes.get('dni'))).toBe('45678912');
     await capturar(p, 'estado-leido-telefono');
 
     // The same statement again adds nothing; the saved DNI opens it with the field empty.
@@ -190,7 +190,7 @@ describe('statement screen', () => {
     await capturar(p, `estado-${nombre}`);
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(tamano.width);
     // With a DNI stored the field says so in its placeholder, which must fit the phone's field whole.
-    await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('dni', '45873216'));
+    await p.evaluate(() => window.cuadrela!.ajustes.set('dni', '45873216'));
     await p.evaluate(() => { location.hash = '#/'; });
     await p.evaluate(() => { location.hash = '#/estado'; });
     await p.getByText('DNI o clave del PDF (ya tienes uno guardado)').waitFor();

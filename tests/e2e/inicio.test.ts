@@ -18,7 +18,7 @@ type Crear = (clase: string, campos: object) => Promise<{ id: string }>;
 async function sembrar(p: Page): Promise<void> {
   await p.waitForFunction(() => (window as { cuadrela?: unknown }).cuadrela);
   await p.evaluate(async () => {
-    const d = (window as unknown as { cuadrela: { datos: { crear: Crear; guardar(r: object): Promise<unknown> } } }).cuadrela.datos;
+    const d = window.cuadrela!.datos;
     const hoy = new Date();
     const dos = (n: number) => String(n).padStart(2, '0');
     const mesDe = (x: Date) => `${x.getFullYear()}-${dos(x.getMonth() + 1)}`;
@@ -188,7 +188,7 @@ describe('review band', () => {
     await p.waitForFunction(() => (window as { cuadrela?: unknown }).cuadrela);
     // Salaries 40 and 60 days ago: no fortnight closed since has one, whatever today is.
     const cierre = await p.evaluate(async () => {
-      const d = (window as unknown as { cuadrela: { datos: { crear: Crear } } }).cuadrela.datos;
+      const d = window.cuadrela!.datos;
       const dos = (n: number) => String(n).padStart(2, '0');
       const texto = (x: Date) => `${x.getFullYear()}-${dos(x.getMonth() + 1)}-${dos(x.getDate())}`;
       const hace = (n: number) => { const x = new Date(); x.setDate(x.getDate() - n); return texto(x); };
@@ -213,7 +213,7 @@ describe('review band', () => {
 
     // The same charge twice on one account and day; the band repaints on the change.
     await p.evaluate(async () => {
-      const d = (window as unknown as { cuadrela: { datos: { crear: Crear } } }).cuadrela.datos;
+      const d = window.cuadrela!.datos;
       const dos = (n: number) => String(n).padStart(2, '0');
       const x = new Date();
       const fecha = `${x.getFullYear()}-${dos(x.getMonth() + 1)}-${dos(x.getDate())}`;
@@ -224,7 +224,7 @@ describe('review band', () => {
 
     // "Aún no llega" for that fortnight leaves the duplicates alone.
     await p.evaluate(async (f) => {
-      await (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('sueldoDescartado', f);
+      await window.cuadrela!.ajustes.set('sueldoDescartado', f);
     }, cierre);
     await recargar(p);
     expect(await banda.locator('strong').textContent()).toBe('1 por revisar');
@@ -250,7 +250,7 @@ describe('first steps', () => {
     expect(await leer(p)).toMatchObject({ tras: 'S/ 0.00', parte: null, comparacion: null, revisar: null });
 
     await p.evaluate(async () => {
-      await (window as unknown as { cuadrela: { datos: { crear: Crear } } }).cuadrela.datos.crear('cuenta', { nombre: 'Yape', tipo: 'billetera', moneda: 'PEN' });
+      await window.cuadrela!.datos.crear('cuenta', { nombre: 'Yape', tipo: 'billetera', moneda: 'PEN' });
     });
     await expect.poll(() => tarjeta.count()).toBe(0);
     expect(errores).toEqual([]);

@@ -4,6 +4,7 @@
  * by the system's back and hold the focus while open; notices fit the phone's width
  * and never cover what they speak of.
  */
+import type { Ajustes, ClaveAjuste } from '../../src/base/tipos-ajustes';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
@@ -21,11 +22,11 @@ interface Anfitrion {
   volver(): void;
 }
 const llamadas = (p: Page, op: string) =>
-  p.evaluate((o) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.llamadas.filter((l) => l.op === o).map((l) => l.args), op);
-const ponerAjuste = (p: Page, clave: string, valor: unknown) =>
-  p.evaluate(([k, v]) => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set(k, v), [clave, valor] as const);
-const ajuste = (p: Page, clave: string) =>
-  p.evaluate((k) => (window as unknown as { cuadrela: { ajustes: { get(k: string): Promise<unknown> } } }).cuadrela.ajustes.get(k), clave);
+  p.evaluate((o) => window.hostSimulado!.llamadas.filter((l) => l.op === o).map((l) => l.args as Record<string, unknown>), op);
+const ponerAjuste = <K extends ClaveAjuste>(p: Page, clave: K, valor: Ajustes[K]) =>
+  p.evaluate(([k, v]) => window.cuadrela!.ajustes.set(k as ClaveAjuste, v as never), [clave, valor] as const);
+const ajuste = (p: Page, clave: ClaveAjuste) =>
+  p.evaluate((k) => window.cuadrela!.ajustes.get(k), clave);
 
 const aviso = (p: Page) => p.locator('.aviso');
 const alto = (p: Page) => p.evaluate(() => window.scrollY);
@@ -164,7 +165,7 @@ describe('settings: what an action made is in view', () => {
     await abrirAjustes(p, (q) => ponerAjuste(q, 'gmail', { activo: true, hora, desdeDias: 365 }));
     // Every build asks; a repaint after the start-up's sync may ask before the one this test makes.
     await p.evaluate(() => {
-      for (let i = 0; i < 4; i++) (window as unknown as { hostSimulado: { responder(o: string, r: unknown): void } }).hostSimulado.responder('Revision.permitirSegundoPlano', { permitido: false });
+      for (let i = 0; i < 4; i++) window.hostSimulado!.responder('Revision.permitirSegundoPlano', { permitido: false });
     });
     await p.evaluate(() => { location.hash = '#/'; });
     await p.evaluate(() => { location.hash = '#/ajustes'; });
@@ -177,7 +178,7 @@ describe('settings: what an action made is in view', () => {
 describe('repaints that are not navigations keep the place', () => {
   const casos: [string, (p: Page) => Promise<unknown>][] = [
     ['a record saved meanwhile (the mail run, the sync or the other page)', (p) => sembrar(p, [{ clase: 'mov', campos: { tipo: 'gasto', monto: 9, moneda: 'PEN', fecha: new Date().toISOString().slice(0, 10), descripcion: 'Llegó solo', categoria: 'Otros', perfil: 'personal' } }])],
-    ['the return of the app to the foreground', (p) => p.evaluate(() => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.volver())],
+    ['the return of the app to the foreground', (p) => p.evaluate(() => window.hostSimulado!.volver())],
   ];
   it.each(casos)('%s: the home screen is painted again where the user was', async (_n, suceso) => {
     const p = await pagina({ tactil: true });
@@ -226,7 +227,7 @@ describe('repaints that are not navigations keep the place', () => {
     await p.evaluate(() => {
       location.hash = '#/cuentas';
       // A record saved in the same moment repaints before the navigation's screen lands.
-      void (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<unknown> } } }).cuadrela.datos.crear('categoria', { nombre: 'X', tipo: 'gasto' });
+      void window.cuadrela!.datos.crear('categoria', { nombre: 'X', tipo: 'gasto' });
     });
     await p.waitForFunction(() => document.getElementById('app')?.dataset.ruta === 'cuentas');
     await p.waitForTimeout(100);
@@ -325,7 +326,7 @@ describe('notices on a phone', () => {
   it('a failed export: the notice spans most of the width on one line and the export buttons stay uncovered', async () => {
     const p = await pagina({ tamano: TELEFONO, tactil: true });
     await abrirApp(p, url, '#/resumen');
-    await p.evaluate(() => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.fallar('Share.share', 'Sin espacio', 5));
+    await p.evaluate(() => window.hostSimulado!.fallar('Share.share', 'Sin espacio', 5));
     await pulsar(p, 'section[aria-label="Exportar este resumen"] button:text-is("CSV")', true);
     await expect.poll(() => aviso(p).textContent()).toBe('No se pudo exportar: Sin espacio');
     const caja = (await aviso(p).boundingBox())!;

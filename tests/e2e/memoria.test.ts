@@ -15,7 +15,7 @@ const pagina = usarNavegador();
 async function abrirConTodo(p: Page): Promise<void> {
   await abrirApp(p, url, '#/cuentas');
   await p.evaluate(async () => {
-    const a = (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes;
+    const a = window.cuadrela!.ajustes;
     await a.set('filtro', { periodo: 'rango', desde: '2000-01-01', hasta: '2100-12-31', moneda: 'PEN', perfil: 'todos' });
   });
   await p.reload();
@@ -89,10 +89,7 @@ describe('records in memory across pages', () => {
     const otra = await p.context().newPage();
     await abrirApp(otra, url, '#/cuentas');
     await otra.evaluate(async ([a, b]) => {
-      const d = (window as unknown as { cuadrela: { datos: {
-        cambiar(id: string, f: (r: Record<string, unknown>) => void): Promise<unknown>;
-        borrar(id: string): Promise<unknown>;
-      } } }).cuadrela.datos;
+      const d = window.cuadrela!.datos;
       await d.cambiar(a, (r) => { r.descripcion = 'Panadería San Jorge'; });
       await d.borrar(b);
     }, [uno.id, dos.id]);

@@ -8,7 +8,7 @@ const pagina = usarNavegador();
 /** Enough movements for the list to scroll well past one screen. */
 async function sembrarMuchos(p: Page): Promise<void> {
   await p.evaluate(async () => {
-    const d = (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<{ id: string }>; guardarVarios(l: object[]): Promise<unknown> } } }).cuadrela.datos;
+    const d = window.cuadrela!.datos;
     const c = await d.crear('cuenta', { nombre: 'BCP', tipo: 'banco', moneda: 'PEN', saldoInicial: 0, fechaSaldo: '2000-01-01', saldoEn: 0 });
     const hoy = new Date();
     const fecha = `${hoy.getFullYear()}-${String(hoy.getMonth() + 1).padStart(2, '0')}-01`;

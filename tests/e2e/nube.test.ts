@@ -1,4 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
+import type { Ajustes, ClaveAjuste } from '../../src/base/tipos-ajustes';
 import type { Page } from 'playwright-core';
 import { abrirApp, capturar, TABLETA, TELEFONO, usarNavegador, vigilar } from '../helpers/navegador';
 import { hoyEnPagina, registros, sembrar } from '../helpers/app';
@@ -13,12 +14,12 @@ interface Anfitrion {
   volver(): void;
   archivosOneDrive(): Record<string, string>;
 }
-const anfitrion = (p: Page) => p.evaluate(() => !!(window as unknown as { hostSimulado?: Anfitrion }).hostSimulado);
-const volver = (p: Page) => p.evaluate(() => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.volver());
-const ponerAjuste = (p: Page, clave: string, valor: unknown) =>
-  p.evaluate(([k, v]) => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set(k, v), [clave, valor] as const);
+const anfitrion = (p: Page) => p.evaluate(() => !!window.hostSimulado!);
+const volver = (p: Page) => p.evaluate(() => window.hostSimulado!.volver());
+const ponerAjuste = <K extends ClaveAjuste>(p: Page, clave: K, valor: Ajustes[K]) =>
+  p.evaluate(([k, v]) => window.cuadrela!.ajustes.set(k as ClaveAjuste, v as never), [clave, valor] as const);
 const borrar = (p: Page, id: string) =>
-  p.evaluate((i) => (window as unknown as { cuadrela: { datos: { borrar(id: string): Promise<unknown> } } }).cuadrela.datos.borrar(i), id);
+  p.evaluate((i) => window.cuadrela!.datos.borrar(i), id);
 const descripciones = (p: Page) => p.locator('.mov-desc').allTextContents();
 
 /** The index this Google account holds in the fake Drive, as text, or "" before the first sync. */
@@ -32,9 +33,9 @@ async function indiceEnDrive(cuenta: string): Promise<string> {
 async function dispositivo(cuenta: string, tamano: { width: number; height: number }): Promise<Page> {
   const p = await pagina({ tamano });
   await abrirApp(p, url, '#/movs');
-  await p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
+  await p.waitForFunction(() => !!window.cuadrela!);
   expect(await anfitrion(p)).toBe(true);
-  await p.evaluate((c) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.usarCuentaGoogle(c), cuenta);
+  await p.evaluate((c) => window.hostSimulado!.usarCuentaGoogle(c), cuenta);
   await abrirApp(p, url, '#/ajustes');
   await p.locator('section[aria-label="Google Drive"]').getByRole('button', { name: 'Conectar Google' }).click();
   await p.locator('section[aria-label="Google Drive"]').getByRole('button', { name: 'Desconectar Google' }).waitFor();
@@ -104,7 +105,7 @@ describe('sync between the phone and the tablet through Google Drive', () => {
     await expect.poll(() => colgadasRemotas(urlDrive), { timeout: 30_000 }).toBe(1);
     // While the sync waits on its upload, the user saves another, and a sync asked for then joins the one under way.
     const [segundo] = await sembrar(telefono, [gasto('Wong', 12.5)]);
-    await telefono.evaluate(() => void (window as unknown as { cuadrela: { nube: { sincronizar(): Promise<boolean> } } }).cuadrela.nube.sincronizar());
+    await telefono.evaluate(() => void window.cuadrela!.nube!.sincronizar());
     await controlRemoto(urlDrive, { accion: 'soltar' });
     await expect.poll(async () => JSON.parse((await indiceEnDrive(cuenta)) || '{"registros":[]}').registros.map((r: { id: string }) => r.id).sort(), { timeout: 30_000 })
       .toEqual([primero.id, segundo.id].sort());
@@ -119,8 +120,8 @@ describe('sync between the phone and the tablet through Google Drive', () => {
   it("OneDrive of the simulated host is one for every page of a profile: the second page reads the first one's index", async () => {
     const p = await pagina();
     await abrirApp(p, url, '#/movs');
-    await p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
-    await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('google', false));
+    await p.waitForFunction(() => !!window.cuadrela!);
+    await p.evaluate(() => window.cuadrela!.ajustes.set('google', false));
     await abrirApp(p, url, '#/ajustes');
     const od = p.locator('section[aria-label="OneDrive"]');
     await od.getByLabel('ID de la app de Microsoft').fill('0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0');
@@ -128,7 +129,7 @@ describe('sync between the phone and the tablet through Google Drive', () => {
     await od.getByRole('button', { name: 'Desconectar OneDrive' }).waitFor();
     const [mov] = await sembrar(p, [{ clase: 'mov', campos: { tipo: 'ingreso', monto: 3200, moneda: 'PEN', fecha: await hoyEnPagina(p), descripcion: 'Sueldo', origen: 'manual' } }]);
     const enOneDrive = (q: Page) =>
-      q.evaluate(() => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.archivosOneDrive()['Cuadrela/cuadrela.json'] ?? '');
+      q.evaluate(() => window.hostSimulado!.archivosOneDrive()['Cuadrela/cuadrela.json'] ?? '');
     await expect.poll(() => enOneDrive(p), { timeout: 30_000 }).toContain(mov.id);
     const segunda = await p.context().newPage();
     await abrirApp(segunda, url, '#/movs');

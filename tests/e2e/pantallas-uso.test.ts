@@ -171,7 +171,7 @@ describe('the filter bar', () => {
     await p.keyboard.type('12012026', { delay: 40 });
     await p.keyboard.press('Tab');
     const guardado = () => p.evaluate(async () =>
-      (await (window as unknown as { cuadrela: { ajustes: { get(k: string): Promise<{ desde?: string }> } } }).cuadrela.ajustes.get('filtro'))?.desde ?? '');
+      (await window.cuadrela!.ajustes.get('filtro'))?.desde ?? '');
     await expect.poll(guardado).toMatch(/^2026-(01-12|12-01)$/);
     expect(await p.locator('[data-foco="fecha-desde"]').inputValue()).toBe(await guardado());
     await p.context().close();
@@ -184,7 +184,7 @@ describe('the summary and the rows on a phone', () => {
     await abrirApp(p, url, '#/');
     const { hoy, mesPasado } = await fechasEnPagina(p, 10);
     const dia = hoy.slice(0, 8) + '01' === hoy ? mesPasado : hoy.slice(0, 8) + '01';
-    await p.evaluate(() => (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes.set('filtro', { periodo: 'anio' }));
+    await p.evaluate(() => window.cuadrela!.ajustes.set('filtro', { periodo: 'anio' }));
     await sembrar(p, [
       { clase: 'mov', campos: { tipo: 'gasto', monto: 30, moneda: 'PEN', fecha: dia, descripcion: 'Tambo', categoria: 'Supermercado', creado: 1 } },
       { clase: 'mov', campos: { tipo: 'gasto', monto: 80, moneda: 'PEN', fecha: hoy, descripcion: 'Wong', categoria: 'Supermercado', creado: 2 } },

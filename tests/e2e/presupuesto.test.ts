@@ -7,22 +7,17 @@ import { fechasEnPagina, type Reg } from '../helpers/app';
 const url = inject('urlApp');
 const pagina = usarNavegador();
 
-interface Consola {
-  datos: { crear(c: string, f: object): Promise<Reg>; guardar(r: object): Promise<Reg>; todos(): Promise<Reg[]> };
-  ajustes: { set(k: string, v: unknown): Promise<void> };
-}
-
 /**
  * Opens the accounts screen, stores what `sembrar` makes, and goes on to the budget from
  * there, so that leaving it goes back to the accounts.
  */
-async function abrirPresupuesto(p: Page, sembrar?: (f: { hoy: string; mesPasado: string }) => { budget?: object; movs?: object[]; filtro?: object; categorias?: object[] }): Promise<void> {
+async function abrirPresupuesto(p: Page, sembrar?: (f: { hoy: string; mesPasado: string }) => { budget?: Record<string, unknown>; movs?: Record<string, unknown>[]; filtro?: Record<string, unknown>; categorias?: Record<string, unknown>[] }): Promise<void> {
   await abrirApp(p, url, '#/cuentas');
-  await p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
+  await p.waitForFunction(() => !!window.cuadrela!);
   if (sembrar) {
     const s = sembrar(await fechasEnPagina(p, 10));
     await p.evaluate(async (s) => {
-      const c = (window as unknown as { cuadrela: Consola }).cuadrela;
+      const c = window.cuadrela!;
       if (s.budget) await c.datos.guardar({ id: 'presupuesto', clase: 'presupuesto', creado: Date.now(), ...s.budget });
       for (const m of s.movs ?? []) await c.datos.crear('mov', m);
       for (const k of s.categorias ?? []) await c.datos.crear('categoria', k);
@@ -37,7 +32,7 @@ async function abrirPresupuesto(p: Page, sembrar?: (f: { hoy: string; mesPasado:
 }
 
 const guardado = (p: Page) =>
-  p.evaluate(async () => (await (window as unknown as { cuadrela: Consola }).cuadrela.datos.todos()).filter((r) => r.clase === 'presupuesto'));
+  p.evaluate(async () => (await window.cuadrela!.datos.todos()).filter((r) => r.clase === 'presupuesto'));
 
 const gasto = (fecha: string, monto: number, categoria: string, o: object = {}) =>
   ({ tipo: 'gasto', monto, moneda: 'PEN', fecha, categoria, descripcion: categoria, perfil: 'personal', cuentaId: null, ...o });

@@ -64,7 +64,7 @@ describe('the DNI, the key and the settings stay on this device', () => {
       { clase: 'mov', campos: { tipo: 'ingreso', monto: 3200, moneda: 'PEN', fecha: hoy, descripcion: 'Haberes ACME SAC', categoria: 'Sueldo', cuentaId: cuentaBanco.id } },
     ]);
     await p.evaluate(async ([plan, hora]) => {
-      const a = (window as unknown as { cuadrela: { ajustes: { set(k: string, v: unknown): Promise<void> } } }).cuadrela.ajustes;
+      const a = window.cuadrela!.ajustes;
       await a.set('planDeudas', { fecha: '2026-12-01', plan: { diagnostico: plan }, fuentes: [] });
       await a.set('gmail', { activo: false, hora, desdeDias: 90 });
     }, [PLAN_MARCADO, HORA_MARCADA] as const);
@@ -77,7 +77,7 @@ describe('the DNI, the key and the settings stay on this device', () => {
     await pdf.getByRole('button', { name: 'Guardar clave' }).click();
     await pdf.getByText('Clave de Claude (guardada)').waitFor();
 
-    await p.evaluate((c) => (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void } }).hostSimulado.usarCuentaGoogle(c), cuenta);
+    await p.evaluate((c) => window.hostSimulado!.usarCuentaGoogle(c), cuenta);
     await seccion(p, 'Google Drive').getByRole('button', { name: 'Conectar Google' }).click();
     await seccion(p, 'Google Drive').getByRole('button', { name: 'Desconectar Google' }).waitFor();
     await seccion(p, 'OneDrive').getByRole('button', { name: 'Conectar OneDrive' }).click();
@@ -120,7 +120,7 @@ describe('the DNI, the key and the settings stay on this device', () => {
     expect(new Set(indice.registros.map((r) => r.clase))).not.toContain('ajuste');
 
     // OneDrive, in the simulated host: the same index, the same exports.
-    const enOneDrive = await p.evaluate(() => (window as unknown as { hostSimulado: { archivosOneDrive(): Record<string, string> } }).hostSimulado.archivosOneDrive());
+    const enOneDrive = await p.evaluate(() => window.hostSimulado!.archivosOneDrive());
     expect(Object.keys(enOneDrive)).toContain('Cuadrela/cuadrela.json');
     expect(Object.keys(enOneDrive).filter((r) => r.startsWith('Cuadrela/Exportes/'))).toHaveLength(3);
     expect(enOneDrive['Cuadrela/cuadrela.json']).toContain('Tambo Larco');

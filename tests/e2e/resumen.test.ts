@@ -24,7 +24,7 @@ interface Fechas {
 async function sembrar(p: Page): Promise<Fechas> {
   await p.waitForFunction(() => (window as { cuadrela?: unknown }).cuadrela);
   return p.evaluate(async () => {
-    const d = (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<{ id: string }> } } }).cuadrela.datos;
+    const d = window.cuadrela!.datos;
     const hoy = new Date();
     const dos = (n: number) => String(n).padStart(2, '0');
     const texto = (x: Date) => `${x.getFullYear()}-${dos(x.getMonth() + 1)}`;

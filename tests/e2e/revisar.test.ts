@@ -30,9 +30,9 @@ interface Semilla {
 /** Opens home, stores accounts and movements, then opens the review screen from home. */
 async function abrirRevisar(p: Page, s: Semilla = {}): Promise<Reg[]> {
   await abrirApp(p, url, '#/');
-  await p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
+  await p.waitForFunction(() => !!window.cuadrela!);
   const cuentas = await p.evaluate(async (s) => {
-    const d = (window as unknown as { cuadrela: Consola }).cuadrela.datos;
+    const d = window.cuadrela!.datos;
     const cuentas: Reg[] = [];
     let n = 1000;
     for (const nombre of s.cuentas ?? []) cuentas.push(await d.crear('cuenta', { nombre, tipo: 'banco', moneda: 'PEN', saldoInicial: 0, creado: n++ }));
@@ -47,7 +47,7 @@ async function abrirRevisar(p: Page, s: Semilla = {}): Promise<Reg[]> {
 }
 
 const movs = (p: Page) =>
-  p.evaluate(async () => (await (window as unknown as { cuadrela: Consola }).cuadrela.datos.todos()).filter((r) => r.clase === 'mov'));
+  p.evaluate(async () => (await window.cuadrela!.datos.todos()).filter((r) => r.clase === 'mov'));
 const vivos = async (p: Page) => (await movs(p)).filter((m) => m.borrado !== true);
 const seccion = (p: Page, titulo: string) => p.getByRole('region', { name: titulo });
 const aviso = (p: Page) => p.locator('.aviso');
@@ -241,7 +241,7 @@ describe('the salary question', () => {
     // The question gives way to a note in its place; the buttons are gone.
     await pregunta(p).getByRole('button', { name: 'Aún no llega' }).waitFor({ state: 'detached' });
     expect(await pregunta(p).locator('.revisar-hecho').textContent()).toBe('Te lo preguntaré en la próxima quincena.');
-    expect(await p.evaluate(() => (window as unknown as { cuadrela: Consola }).cuadrela.ajustes.get('sueldoDescartado'))).toBe('2026-03-15');
+    expect(await p.evaluate(() => window.cuadrela!.ajustes.get('sueldoDescartado'))).toBe('2026-03-15');
     expect(await vivos(p)).toHaveLength(4);
     // The duplicates are still there: only the salary question went.
     expect(await seccion(p, 'Mismo monto, misma cuenta, mismo día').count()).toBe(1);

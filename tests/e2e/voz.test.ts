@@ -16,9 +16,9 @@ interface Anfitrion {
 /** Opens home with the given accounts already stored (oldest first, in the order given). */
 async function conCuentas(p: Page, nombres: string[]): Promise<Reg[]> {
   await abrirApp(p, url, '#/');
-  await p.waitForFunction(() => !!(window as unknown as { cuadrela?: unknown }).cuadrela);
+  await p.waitForFunction(() => !!window.cuadrela!);
   const cuentas = await p.evaluate(async (lista) => {
-    const d = (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<Reg> } } }).cuadrela.datos;
+    const d = window.cuadrela!.datos;
     const hechas: Reg[] = [];
     let creado = 1000;
     for (const nombre of lista) hechas.push(await d.crear('cuenta', { nombre, tipo: 'banco', moneda: 'PEN', saldoInicial: 0, creado: creado++ }));
@@ -30,12 +30,12 @@ async function conCuentas(p: Page, nombres: string[]): Promise<Reg[]> {
 }
 
 const host = (p: Page) => ({
-  parcial: (t: string) => p.evaluate((t) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.dictado.parcial(t), t),
-  error: (t: string, m: string) => p.evaluate(([t, m]) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.dictado.error(t, m), [t, m]),
-  oyentes: () => p.evaluate(() => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.dictado.oyentes()),
-  escuchando: () => p.evaluate(() => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.dictado.escuchando()),
-  fallar: (op: string, m: string) => p.evaluate(([op, m]) => (window as unknown as { hostSimulado: Anfitrion }).hostSimulado.fallar(op, m), [op, m]),
-  sinCaja: () => p.evaluate(() => ((window as unknown as { hostSimulado: Anfitrion }).hostSimulado.dictadoSinPanel = true)),
+  parcial: (t: string) => p.evaluate((t) => window.hostSimulado!.dictado.parcial(t), t),
+  error: (t: string, m: string) => p.evaluate(([t, m]) => window.hostSimulado!.dictado.error(t, m), [t, m]),
+  oyentes: () => p.evaluate(() => window.hostSimulado!.dictado.oyentes()),
+  escuchando: () => p.evaluate(() => window.hostSimulado!.dictado.escuchando()),
+  fallar: (op: string, m: string) => p.evaluate(([op, m]) => window.hostSimulado!.fallar(op, m), [op, m]),
+  sinCaja: () => p.evaluate(() => (window.hostSimulado!.dictadoSinPanel = true)),
 });
 
 const panel = (p: Page) => p.getByRole('dialog', { name: 'Dictado' });
@@ -73,7 +73,7 @@ describe('dictating a movement', () => {
     expect(await host(p).escuchando()).toBe(false);
     // Nothing is saved until the editor saves it.
     const movs = await p.evaluate(async () => {
-      const d = (window as unknown as { cuadrela: { datos: { todos(): Promise<Reg[]> } } }).cuadrela.datos;
+      const d = window.cuadrela!.datos;
       return (await d.todos()).filter((r) => r.clase === 'mov').length;
     });
     expect(movs).toBe(0);

@@ -12,7 +12,7 @@ function esperarConsola(p: Page): Promise<unknown> {
 export async function sembrar(p: Page, registros: { clase: string; campos: Record<string, unknown> }[]): Promise<Reg[]> {
   await esperarConsola(p);
   return p.evaluate(async (lista) => {
-    const d = (window as unknown as { cuadrela: { datos: { crear(c: string, f: object): Promise<Reg> } } }).cuadrela.datos;
+    const d = window.cuadrela!.datos;
     const hechos: Reg[] = [];
     for (const r of lista) hechos.push(await d.crear(r.clase, r.campos));
     return hechos;
@@ -23,7 +23,7 @@ export async function sembrar(p: Page, registros: { clase: string; campos: Recor
 export async function registros(p: Page, clase: string): Promise<Reg[]> {
   await esperarConsola(p);
   return p.evaluate(async (c) => {
-    const d = (window as unknown as { cuadrela: { datos: { todos(): Promise<Reg[]> } } }).cuadrela.datos;
+    const d = window.cuadrela!.datos;
     return (await d.todos()).filter((r) => r.clase === c);
   }, clase);
 }

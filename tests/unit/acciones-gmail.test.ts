@@ -13,7 +13,7 @@ vi.mock('../../src/base/aviso', async (original) => ({
   toast: vi.fn(),
 }));
 
-const { procesarAlAbrir, revisarYProcesar } = await import('../../src/app/acciones-gmail');
+const { procesarAlAbrir, revisarYProcesar } = await import('../../src/app/piezas/acciones-gmail');
 const { toast } = await import('../../src/base/aviso');
 
 const resumen = (movs: number): ResumenCorreos => ({ movs, cuentas: 0, estados: 0, esperando: 0, errores: [] });

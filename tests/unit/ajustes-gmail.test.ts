@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { rangoGmail, resumenProceso, type ResumenProceso } from '../../src/app/acciones-gmail';
-import { claveEscrita, clienteEscrito, dniEscrito, lineaFondo, nombreCategoria, periodoHistoria } from '../../src/app/ajustes';
+import { rangoGmail, resumenProceso, type ResumenProceso } from '../../src/app/piezas/acciones-gmail';
+import { claveEscrita, clienteEscrito, dniEscrito, lineaFondo, nombreCategoria, periodoHistoria } from '../../src/app/pantallas/ajustes';
 
 const vacio: ResumenProceso = { movs: 0, cuentas: 0, estados: 0, esperando: 0, errores: [] };
 

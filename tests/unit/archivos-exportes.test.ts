@@ -254,7 +254,7 @@ describe('PDF report layout', () => {
 
 describe('exportar', () => {
   type Driver = { llamadas: { op: string; args: unknown }[]; fallar(op: string, m: string): void; reiniciar(): void };
-  const driver = () => (window as unknown as { hostSimulado: Driver }).hostSimulado;
+  const driver = () => window.hostSimulado!;
   const aviso = () => document.querySelector('.aviso')?.textContent ?? null;
   const movs = [mov({ monto: 45.5 })];
   const t = totales(movs, { desde: DICIEMBRE.desde, hasta: DICIEMBRE.hasta, moneda: 'PEN' }, CUENTAS);
@@ -327,7 +327,7 @@ describe('exportar', () => {
 
 describe('handing a file to the host in slices', () => {
   type Driver = { llamadas: { op: string; args: unknown }[]; fallar(op: string, m: string): void; reiniciar(): void };
-  const driver = () => (window as unknown as { hostSimulado: Driver }).hostSimulado;
+  const driver = () => window.hostSimulado!;
 
   beforeEach(async () => {
     await import('../../src/base/plataforma');

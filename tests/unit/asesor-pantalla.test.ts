@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { ajustes, cerrarBase } from '../../src/base/db';
-import { lineaVence, recuadroDeudas, textoVence } from '../../src/app/deudas';
-import { cancelarPlan, direccionWeb, pasoDelPedido, leerPlanGuardado, pedirPlanDeudas, seccionPlan } from '../../src/app/plan';
+import { lineaVence, recuadroDeudas, textoVence } from '../../src/app/piezas/deudas';
+import { cancelarPlan, direccionWeb, pasoDelPedido, leerPlanGuardado, pedirPlanDeudas, seccionPlan } from '../../src/app/piezas/plan';
 import { CANCELADO } from '../../src/asesor/asesor';
 import { usarClaudeFalso } from '../helpers/falsos-en-suite';
 import { deudas, type Cuenta, type Estado, type Mov } from '../../src/finanzas';

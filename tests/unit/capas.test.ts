@@ -2,7 +2,7 @@
  * The layering of src/, checked over the import graph: the engine under
  * everything, then storage and host, then mail, cloud, files and advisor, then
  * the screens and the pages; nothing imports a layer above its own, a screen
- * never imports another screen, and no module reaches itself again.
+ * (a module of app/pantallas/) never reaches another screen, and no module reaches itself again.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -72,15 +72,22 @@ function importacionesDelMotor(): string[] {
 /** A module's text exports a screen or an editor, as a function or as a constant (`export const pantallaX: Pantalla`). */
 const EXPORTA_PANTALLA = /\bexport\s+(?:(?:async\s+)?function\s*\*?|const|let)\s+(?:pantalla|editar)[A-ZÁÉÍÓÚÑ]/;
 
+const leerModulo = (m: string) => readFileSync(join(SRC, m), 'utf8');
+
+/** Screens are the modules under app/pantallas/: where a module lives says what it is. */
+function pantallas(grafo: Grafo): Set<string> {
+  return new Set([...grafo.keys()].filter((m) => m.startsWith('app/pantallas/')));
+}
+
 /**
- * Screens: the modules under app/pantallas/, the ones the routes table imports, and any module
- * that exports a `pantalla…` or `editar…`, however it is written.
+ * Modules that act as screens but live elsewhere: the ones the routes table loads (its own
+ * address reader aside) and any that exports a `pantalla…` or `editar…`, however written.
+ * Each must move to app/pantallas/, or the checks below would not see it as a screen.
  */
-function pantallas(grafo: Grafo, texto: (modulo: string) => string = (m) => readFileSync(join(SRC, m), 'utf8')): Set<string> {
-  const enRutas = (grafo.get('app/rutas.ts') ?? []).filter((m) => m.startsWith('app/') && m !== 'app/ruta.ts');
-  const porCarpeta = [...grafo.keys()].filter((m) => m.startsWith('app/pantallas/'));
+function pantallasFueraDeSuCarpeta(grafo: Grafo, texto: (modulo: string) => string = leerModulo): string[] {
+  const enRutas = (grafo.get('app/rutas.ts') ?? []).filter((m) => m.startsWith('app/') && m !== 'app/direccion.ts');
   const conNombre = [...grafo.keys()].filter((modulo) => EXPORTA_PANTALLA.test(texto(modulo)));
-  return new Set([...porCarpeta, ...enRutas, ...conNombre]);
+  return [...new Set([...enRutas, ...conNombre])].filter((m) => !m.startsWith('app/pantallas/')).sort();
 }
 
 /**
@@ -170,10 +177,14 @@ describe('the checks themselves, on small graphs', () => {
     expect(EXPORTA_PANTALLA.test(texto)).toBe(esperado);
   });
 
-  it('screens are found by their folder, by the routes table and by their exports', () => {
-    const g = grafo({ 'app/rutas.ts': ['app/ruta.ts', 'app/cuentas.ts'], 'app/ruta.ts': [], 'app/cuentas.ts': [], 'app/pantallas/inicio.ts': [], 'app/voz.ts': [], 'app/fila-mov.ts': [] });
-    const textos: Record<string, string> = { 'app/voz.ts': 'export const pantallaVoz: Pantalla = x' };
-    expect([...pantallas(g, (m) => textos[m] ?? '')].sort()).toEqual(['app/cuentas.ts', 'app/pantallas/inicio.ts', 'app/voz.ts']);
+  it('a screen outside its folder is found by the routes table and by its exports', () => {
+    const g = grafo({
+      'app/rutas.ts': ['app/direccion.ts', 'app/cuentas.ts', 'app/pantallas/inicio.ts'], 'app/direccion.ts': [], 'app/cuentas.ts': [],
+      'app/pantallas/inicio.ts': [], 'app/piezas/voz.ts': [], 'app/piezas/fila-mov.ts': [],
+    });
+    const textos: Record<string, string> = { 'app/piezas/voz.ts': 'export const pantallaVoz: Pantalla = x' };
+    expect(pantallasFueraDeSuCarpeta(g, (m) => textos[m] ?? '')).toEqual(['app/cuentas.ts', 'app/piezas/voz.ts']);
+    expect([...pantallas(g)]).toEqual(['app/pantallas/inicio.ts']);
   });
 });
 
@@ -181,7 +192,7 @@ describe('the import graph of src/', () => {
   const grafo = grafoDeSrc();
 
   it('the graph holds the modules it should (the reader of imports works)', () => {
-    expect(grafo.get('app/rutas.ts')).toContain('app/inicio.ts');
+    expect(grafo.get('app/rutas.ts')).toContain('app/pantallas/inicio.ts');
     expect(grafo.get('base/plataforma.ts')).toContain('base/simulado.ts');
   });
 
@@ -193,10 +204,14 @@ describe('the import graph of src/', () => {
     expect(importacionesHaciaArriba(grafo)).toEqual([]);
   });
 
-  it('no screen imports another screen', () => {
-    const deRutas = pantallas(grafo);
-    expect(deRutas).toContain('app/inicio.ts');
-    expect(pantallaAPantalla(grafo, deRutas)).toEqual([]);
+  it('every screen lives in app/pantallas/', () => {
+    expect(pantallasFueraDeSuCarpeta(grafo)).toEqual([]);
+  });
+
+  it('no screen reaches another screen, directly or through a shared piece', () => {
+    const deCarpeta = pantallas(grafo);
+    expect(deCarpeta).toContain('app/pantallas/inicio.ts');
+    expect(pantallaAPantalla(grafo, deCarpeta)).toEqual([]);
   });
 
   it('no cycles', () => {

@@ -29,11 +29,11 @@ vi.mock('../../src/finanzas', async (original) => {
 const datos = await import('../../src/base/datos');
 const { cerrarBase } = await import('../../src/base/db');
 const { filtro, FILTRO_INICIAL } = await import('../../src/app/filtro');
-const { pantallaInicio } = await import('../../src/app/inicio');
-const { pantallaResumen } = await import('../../src/app/resumen');
-const { pantallaMovimientos } = await import('../../src/app/movimientos');
-const { pantallaRevisar } = await import('../../src/app/revisar');
-const { leerRuta } = await import('../../src/app/ruta');
+const { pantallaInicio } = await import('../../src/app/pantallas/inicio');
+const { pantallaResumen } = await import('../../src/app/pantallas/resumen');
+const { pantallaMovimientos } = await import('../../src/app/pantallas/movimientos');
+const { pantallaRevisar } = await import('../../src/app/pantallas/revisar');
+const { leerRuta } = await import('../../src/app/direccion');
 const { hoyTexto } = await import('../../src/finanzas');
 
 const PANTALLAS = [

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { MAXIMO_IMAGEN, borradorDeLectura, problemaConImagen, type MovLeido } from '../../src/app/comprobante-foto';
-import { cuentaInicial } from '../../src/app/comprobante';
+import { MAXIMO_IMAGEN, borradorDeLectura, problemaConImagen, type MovLeido } from '../../src/app/piezas/comprobante-foto';
+import { cuentaInicial } from '../../src/app/pantallas/comprobante';
 import type { Cuenta } from '../../src/finanzas/tipos';
 
 const cuentas = [
@@ -57,8 +57,8 @@ describe('"Guardar seleccionados"', () => {
     globalThis.indexedDB = new IDBFactory();
     const { cerrarBase } = await import('../../src/base/db');
     await cerrarBase();
-    const { ponerLeidos, movimientosLeidos } = await import('../../src/app/comprobante-foto');
-    const { pantallaComprobante } = await import('../../src/app/comprobante');
+    const { ponerLeidos, movimientosLeidos } = await import('../../src/app/piezas/comprobante-foto');
+    const { pantallaComprobante } = await import('../../src/app/pantallas/comprobante');
     const datos = await import('../../src/base/datos');
     // The second movement carries a value the database cannot hold, so its batch fails.
     ponerLeidos([leido({ descripcion: 'Uno' }), leido({ descripcion: 'Dos', notas: (() => 'x') as unknown as string })]);

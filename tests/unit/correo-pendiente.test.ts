@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { listaPendientes, tituloPendiente } from '../../src/app/correo-pendiente';
+import { listaPendientes, tituloPendiente } from '../../src/app/piezas/correo-pendiente';
 import { ajustes } from '../../src/base/db';
 import type { PendienteCorreo } from '../../src/base/tipos-ajustes';
 

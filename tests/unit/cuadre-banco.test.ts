@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { textoCuadre } from '../../src/app/cuadre-banco';
+import { textoCuadre } from '../../src/app/piezas/cuadre-banco';
 import type { Cuenta, EvaluacionCuadre, Mov } from '../../src/finanzas';
 
 const evaluacion = (e: Partial<EvaluacionCuadre>): EvaluacionCuadre =>

@@ -4,8 +4,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import * as datos from '../../src/base/datos';
 import { cerrarBase } from '../../src/base/db';
 import { quitarAviso } from '../../src/base/aviso';
-import { cuadres } from '../../src/app/cuentas';
-import { filaCuenta } from '../../src/app/fila-cuenta';
+import { cuadres } from '../../src/app/pantallas/cuentas';
+import { filaCuenta } from '../../src/app/piezas/fila-cuenta';
 import {
   diaEscrito,
   digitosEscritos,
@@ -16,7 +16,7 @@ import {
   saldoMostrado,
   type CamposCuenta,
   type PlanDeGuardado,
-} from '../../src/app/editor-cuenta';
+} from '../../src/app/pantallas/editor-cuenta';
 import { saldo } from '../../src/finanzas';
 import type { Cuenta, Estado, Mov } from '../../src/finanzas/tipos';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { avisoOtraCuenta, cuentaDeLectura, esPdf, hojaATexto, lineaResultado, motivo, otraCuentaDeLectura } from '../../src/app/estado';
+import { avisoOtraCuenta, cuentaDeLectura, esPdf, hojaATexto, lineaResultado, motivo, otraCuentaDeLectura } from '../../src/app/pantallas/estado';
 import { ErrorArchivo } from '../../src/archivos/archivos';
 import { ErrorEstado } from '../../src/documentos/estados';
 import type { Cuenta } from '../../src/finanzas';

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import {
   aUnidades, escala, etiquetaMes, etiquetaValor, grafica, marcas, mesCercano, xMes, yValor,
   type MesGrafica,
-} from '../../src/app/grafico';
-import { gastoPorDia } from '../../src/app/resumen';
+} from '../../src/app/piezas/grafico';
+import { gastoPorDia } from '../../src/app/pantallas/resumen';
 
 const mes = (m: string, o: Partial<MesGrafica> = {}): MesGrafica => ({ mes: m, ingresos: 0, factura: 0, gasto: 0, bruto: 0, trasAmortizar: 0, ...o });
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import * as datos from '../../src/base/datos';
 import { cerrarBase } from '../../src/base/db';
 import type { Hoja } from '../../src/archivos/archivos';
-import { calcular, guardarImportacion, prepararImportacion, refsConocidas, resumenTexto, SIN_TITULOS, textoAvance, type AvanceImportacion } from '../../src/app/importar';
+import { calcular, guardarImportacion, prepararImportacion, refsConocidas, resumenTexto, SIN_TITULOS, textoAvance, type AvanceImportacion } from '../../src/app/pantallas/importar';
 import type { Cuenta, Datos, Mov } from '../../src/finanzas';
 
 const vacios = (): Datos => ({ cuentas: [], movs: [], reglas: [], categorias: [], estados: [], presupuesto: null });

@@ -4,12 +4,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import * as datos from '../../src/base/datos';
 import { ajustes, cerrarBase } from '../../src/base/db';
 import { FILTRO_INICIAL, filtro } from '../../src/app/filtro';
-import { anchoPresupuesto, filaPresupuesto } from '../../src/app/fila-presupuesto';
+import { anchoPresupuesto, filaPresupuesto } from '../../src/app/piezas/fila-presupuesto';
 import {
   conPresupuesto, finDelAnalisis, fraseComparacion, nombreFactura, pantallaInicio, parteIngresos, textoRevision,
-} from '../../src/app/inicio';
+} from '../../src/app/pantallas/inicio';
 import { entero } from '../../src/finanzas/formato';
-import { leerRuta } from '../../src/app/ruta';
+import { leerRuta } from '../../src/app/direccion';
 import type { FilaPresupuesto } from '../../src/finanzas';
 
 describe('income share of the money moved', () => {

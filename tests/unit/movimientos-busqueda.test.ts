@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { busquedaDeRuta, busquedaLimpia, categoriasDeLista, filtroDeLista, lineaDelTotal, type Busqueda } from '../../src/app/movimientos';
+import { busquedaDeRuta, busquedaLimpia, categoriasDeLista, filtroDeLista, lineaDelTotal, type Busqueda } from '../../src/app/pantallas/movimientos';
 import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO, filtrar, totales } from '../../src/finanzas';
 import type { Categoria, Cuenta, Mov, Periodo } from '../../src/finanzas/tipos';
 

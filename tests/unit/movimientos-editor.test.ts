@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   categoriaElegible, debeAprender, eleccionesCategoria, inicialDeMov, inicialNuevo, validarMovimiento, textoMonto, type Valores,
-} from '../../src/app/editor-movimiento';
+} from '../../src/app/pantallas/editor-movimiento';
 import { CATEGORIAS_GASTO, CATEGORIAS_INGRESO } from '../../src/finanzas';
 import type { Categoria, Cuenta, Mov, Regla } from '../../src/finanzas/tipos';
 

@@ -5,11 +5,11 @@ import { MENSAJES_ALMACEN } from '../../src/base/fallos';
 import * as datos from '../../src/base/datos';
 import { cerrarBase } from '../../src/base/db';
 import { quitarAviso } from '../../src/base/aviso';
-import { editarMovimiento } from '../../src/app/editor-movimiento';
-import { busqueda, busquedaLimpia, pantallaMovimientos } from '../../src/app/movimientos';
-import { ponerBorrador, tomarBorrador } from '../../src/app/borrador';
+import { editarMovimiento } from '../../src/app/pantallas/editor-movimiento';
+import { busqueda, busquedaLimpia, pantallaMovimientos } from '../../src/app/pantallas/movimientos';
+import { ponerBorrador, tomarBorrador } from '../../src/app/piezas/borrador';
 import { FILTRO_INICIAL, filtro } from '../../src/app/filtro';
-import { leerRuta } from '../../src/app/ruta';
+import { leerRuta } from '../../src/app/direccion';
 import { hoyTexto } from '../../src/finanzas';
 import type { Mov, Origen, Regla } from '../../src/finanzas/tipos';
 

@@ -29,7 +29,7 @@ function alcanzables(desde: string): Set<string> {
   return vistos;
 }
 
-const pantalla = (nombre: string) => join(raiz, 'app', nombre + '.ts');
+const pantalla = (nombre: string) => join(raiz, 'app', 'pantallas', nombre + '.ts');
 
 describe('screens load only what they use', () => {
   it.each([

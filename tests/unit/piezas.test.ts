@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { FILTRO_INICIAL, filtro } from '../../src/app/filtro';
-import { ponerAcciones } from '../../src/app/acciones';
-import { anchoBarra, barraFiltros, barras, bloque, cifraComparada, cuandoDia, filaMov, listaPorDia, periodoActual, sumarPor } from '../../src/app/piezas';
+import { ponerAcciones } from '../../src/app/piezas/acciones';
+import { anchoBarra, barraFiltros, barras, bloque, cifraComparada, cuandoDia, filaMov, listaPorDia, periodoActual, sumarPor } from '../../src/app/piezas/index';
 import type { Cuenta, Mov } from '../../src/finanzas/tipos';
 
 afterEach(() => {

@@ -9,7 +9,7 @@ import {
   leerPresupuesto,
   topeEscrito,
   topeLeido,
-} from '../../src/app/presupuesto';
+} from '../../src/app/pantallas/presupuesto';
 import { CATEGORIAS_GASTO } from '../../src/finanzas';
 import type { Categoria, Mov, Presupuesto } from '../../src/finanzas/tipos';
 

@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as datos from '../../src/base/datos';
 import { ajustes, db } from '../../src/base/db';
-import { aTransferencia, entreMisCuentas, esUnoSolo, filaRevision, marcar, sueldoConfirmado } from '../../src/app/revisar';
-import { descartarSueldo, sueldoDescartado, sueldoPorPreguntar } from '../../src/app/sueldo-pregunta';
+import { aTransferencia, entreMisCuentas, esUnoSolo, filaRevision, marcar, sueldoConfirmado } from '../../src/app/pantallas/revisar';
+import { descartarSueldo, sueldoDescartado, sueldoPorPreguntar } from '../../src/app/piezas/sueldo-pregunta';
 import { analisis } from '../../src/finanzas';
 import type { Cuenta, Mov, SueldoPendiente } from '../../src/finanzas/tipos';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leerRuta } from '../../src/app/ruta';
+import { leerRuta } from '../../src/app/direccion';
 
 describe('leerRuta', () => {
   it.each([

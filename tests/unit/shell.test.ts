@@ -4,7 +4,7 @@ import { h } from '../../src/base/h';
 import { elegirPantalla, mostrar } from '../../src/app/shell';
 import { esRutaDeLista, FALLO_DE_CARGA, PANTALLA_INICIO, SIN_CONEXION } from '../../src/app/rutas';
 import { pintarAvisando } from '../../src/app/pintar-avisando';
-import type { Pantalla } from '../../src/app/ruta';
+import type { Pantalla } from '../../src/app/direccion';
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -28,7 +28,7 @@ it("each profile signs in to a Google account of its own unless told to share on
   const { token } = await google.autorizar({ interactivo: false });
   expect(token).toMatch(/^simulado:[a-z0-9]+$/);
   expect((await crearSimulado(window).CuentaGoogle!.autorizar({ interactivo: false })).token).toBe(token);
-  const driver = (window as unknown as { hostSimulado: { usarCuentaGoogle(c: string): void; reiniciar(): void } }).hostSimulado;
+  const driver = window.hostSimulado!;
   driver.usarCuentaGoogle('compartida');
   driver.reiniciar();
   expect((await google.autorizar({ interactivo: true })).token).toBe('simulado:compartida');

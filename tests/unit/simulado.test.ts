@@ -19,7 +19,7 @@ beforeEach(() => {
   const nativo = crearSimulado(window);
   Revision = nativo.Revision as RevisionPlugin;
   Filesystem = nativo.Filesystem!;
-  driver = (window as unknown as { hostSimulado: Driver }).hostSimulado;
+  driver = window.hostSimulado!;
   driver.reiniciar();
 });
 

@@ -27,8 +27,8 @@ const falso = vi.hoisted(() => {
 
 vi.mock('../../src/base/plataforma', () => ({ Dictado: falso }));
 
-const { hablar, borradorDeFrase, NADA_ENTENDIDO, TEXTO_INICIAL } = await import('../../src/app/voz');
-const { tomarBorrador } = await import('../../src/app/borrador');
+const { hablar, borradorDeFrase, NADA_ENTENDIDO, TEXTO_INICIAL } = await import('../../src/app/piezas/voz');
+const { tomarBorrador } = await import('../../src/app/piezas/borrador');
 const datos = await import('../../src/base/datos');
 const { quitarAviso } = await import('../../src/base/aviso');
 
