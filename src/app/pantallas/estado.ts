@@ -11,13 +11,14 @@ import { ajustes } from '../../base/db';
 import { crearClienteClaude, explicarClaude } from '../../base/claude';
 import type { ClienteClaude } from '../../base/claude';
 import { h } from '../../base/h';
+import { compartida } from '../../base/secuencia';
 import { toast } from '../../base/aviso';
 import { elegirArchivos, ErrorArchivo, textoCelda, textoDeHojas, type ArchivoElegido, type Hoja } from '../../archivos/archivos';
 import { ErrorEstado, leerConClaude, ocultarDni, textoPdf } from '../../documentos/estados';
 import type { LecturaEstado } from '../../documentos/estados';
 import { guardarLectura } from '../../documentos/guardar-estado';
 import { diaMes, digitosDe, hoyTexto, sumarDias } from '../../finanzas';
-import type { Cuenta } from '../../finanzas';
+import type { Cuenta, Datos } from '../../finanzas';
 import { barra, campo } from '../piezas/marco';
 import { ir, type Pantalla } from '../direccion';
 
@@ -92,6 +93,49 @@ interface Linea {
   error: boolean;
 }
 
+/** What reading one statement file needs from the screen. */
+interface PedidoDeLectura {
+  /** The DNI or password typed, or the one saved, to open a PDF. */
+  clave: string;
+  /** Every DNI the text could hold, taken out before it goes to Claude. */
+  dnis: readonly string[];
+  claude: () => Promise<ClienteClaude>;
+  datos: Datos;
+  /** The account picked on the screen, or '' to find it by the statement's digits. */
+  elegida: string;
+}
+
+/**
+ * One statement file from bytes to stored records: its text, Claude's reading, the account it
+ * belongs to and `guardarLectura`; gives the result line, and a warning line when the reading's
+ * digits are another account's.
+ */
+async function leerYGuardar(archivo: ArchivoElegido, l: PedidoDeLectura): Promise<Linea[]> {
+  const texto = await textoDe(archivo, l.clave);
+  const lectura = await leerConClaude(await l.claude(), l.dnis.reduce((t, d) => ocultarDni(t, d), texto));
+  const c = cuentaDeLectura(l.datos.cuentas, l.elegida, lectura);
+  if (!c) {
+    const cifras = cifrasDe(lectura);
+    throw new ErrorEstado(cifras
+      ? `no se reconoció la cuenta ··${cifras}: elígela arriba y vuelve a leerlo.`
+      : 'no se reconoció la cuenta: elígela arriba y vuelve a leerlo.');
+  }
+  const hoy = hoyTexto();
+  const { movs, saldo } = await guardarLectura({
+    cuentaId: c.id,
+    lectura,
+    campos: { banco: c.nombre, origen: 'importado' },
+    respaldo: hoy,
+    reglas: l.datos.reglas,
+    hasta: sumarDias(hoy, 1),
+  });
+  const ingresos = movs.filter((m) => m.tipo === 'ingreso').length;
+  const lineas: Linea[] = [{ texto: lineaResultado(archivo.nombre, c.nombre, ingresos, movs.length - ingresos, saldo ? lectura.fecha_corte : null), error: false }];
+  const otra = otraCuentaDeLectura(l.datos.cuentas, c, lectura);
+  if (otra) lineas.push({ texto: `${archivo.nombre}: ${avisoOtraCuenta(cifrasDe(lectura), otra)}`, error: true });
+  return lineas;
+}
+
 export const pantallaEstado: Pantalla = async () => {
   const [dniInicial, claveClaude, d] = await Promise.all([
     ajustes.get('dni'),
@@ -143,34 +187,12 @@ export const pantallaEstado: Pantalla = async () => {
   /** Each chosen file read, stored on its account and reported as one line. */
   const leerArchivos = async (clave: string, lineas: Linea[]): Promise<void> => {
     const datos = await cargar();
-    let cliente: ClienteClaude | null = null;
+    const claude = compartida(() => crearClienteClaude(claveClaude), { guardar: true });
+    const dnis = [clave, dniGuardado ?? ''];
     for (const [i, archivo] of elegidos.entries()) {
       mostrar(lineas, `Leyendo ${archivo.nombre} (${i + 1} de ${elegidos.length}) con Claude… puede tardar un minuto.`);
       try {
-        const texto = await textoDe(archivo, clave);
-        cliente ??= await crearClienteClaude(claveClaude);
-        // The DNI is taken out of the text: the one typed and the one saved.
-        const lectura = await leerConClaude(cliente, [clave, dniGuardado].reduce((t, d) => ocultarDni(t, d ?? ''), texto));
-        const c = cuentaDeLectura(datos.cuentas, cuenta.value, lectura);
-        if (!c) {
-          const cifras = cifrasDe(lectura);
-          throw new ErrorEstado(cifras
-            ? `no se reconoció la cuenta ··${cifras}: elígela arriba y vuelve a leerlo.`
-            : 'no se reconoció la cuenta: elígela arriba y vuelve a leerlo.');
-        }
-        const hoy = hoyTexto();
-        const { movs, saldo } = await guardarLectura({
-          cuentaId: c.id,
-          lectura,
-          campos: { banco: c.nombre, origen: 'importado' },
-          respaldo: hoy,
-          reglas: datos.reglas,
-          hasta: sumarDias(hoy, 1),
-        });
-        const ingresos = movs.filter((m) => m.tipo === 'ingreso').length;
-        lineas.push({ texto: lineaResultado(archivo.nombre, c.nombre, ingresos, movs.length - ingresos, saldo ? lectura.fecha_corte : null), error: false });
-        const otra = otraCuentaDeLectura(datos.cuentas, c, lectura);
-        if (otra) lineas.push({ texto: `${archivo.nombre}: ${avisoOtraCuenta(cifrasDe(lectura), otra)}`, error: true });
+        lineas.push(...await leerYGuardar(archivo, { clave, dnis, claude, datos, elegida: cuenta.value }));
       } catch (e) {
         lineas.push({ texto: `${archivo.nombre}: ${motivo(e)}`, error: true });
       }
