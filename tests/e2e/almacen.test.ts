@@ -41,20 +41,20 @@ describe('storage in the browser', () => {
   it('asks the browser once for persistent storage after the first record', async () => {
     const p = await pagina();
     await p.addInitScript(() => {
-      const w = window as unknown as { pedidos: number };
+      const w = window;
       w.pedidos = 0;
       const storage = navigator.storage;
       storage.persisted = async () => false;
       storage.persist = async () => {
-        w.pedidos++;
+        w.pedidos = (w.pedidos ?? 0) + 1;
         return true;
       };
     });
     await abrirApp(p, url, '#/cuentas');
-    expect(await p.evaluate(() => (window as unknown as { pedidos: number }).pedidos)).toBe(0);
+    expect(await p.evaluate(() => window.pedidos!)).toBe(0);
     await crear(p);
     await crear(p);
-    await expect.poll(() => p.evaluate(() => (window as unknown as { pedidos: number }).pedidos)).toBe(1);
+    await expect.poll(() => p.evaluate(() => window.pedidos!)).toBe(1);
     await p.context().close();
   });
 });

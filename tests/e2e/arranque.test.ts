@@ -176,8 +176,8 @@ describe('review page', () => {
     });
     if (abortar) await p.route(abortar, (r) => r.abort());
     await p.goto(url + '/revision.html');
-    await p.waitForFunction(() => (window as unknown as { resumenes: string[] }).resumenes.length > 0);
-    const [primero] = await p.evaluate(() => (window as unknown as { resumenes: string[] }).resumenes);
+    await p.waitForFunction(() => window.resumenes!.length > 0);
+    const [primero] = await p.evaluate(() => window.resumenes!);
     expect(await p.title()).toBe('Cuadrela · revisión');
     await p.context().close();
     return primero;

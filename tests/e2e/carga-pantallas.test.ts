@@ -20,11 +20,11 @@ const titulo = (p: Page) => p.locator('h1.barra-titulo').textContent();
 /** Every title the screen container shows, in order, as the page paints them. */
 async function anotarPinturas(p: Page): Promise<void> {
   await p.evaluate(() => {
-    const w = window as unknown as { pinturas: string[] };
+    const w = window;
     w.pinturas = [];
     new MutationObserver(() => {
       const h1 = document.querySelector('#app h1.barra-titulo');
-      if (h1) w.pinturas.push(h1.textContent ?? '');
+      if (h1) w.pinturas?.push(h1.textContent ?? '');
     }).observe(document.getElementById('app')!, { childList: true });
   });
 }
@@ -71,7 +71,7 @@ describe('screens loaded on first use', () => {
     // The same chunk again, now loaded: its paint comes after the late one would have.
     await p.evaluate(() => (location.hash = '#/presupuesto'));
     await expect.poll(() => titulo(p)).toBe('Presupuesto');
-    const pinturas = await p.evaluate(() => (window as unknown as { pinturas: string[] }).pinturas);
+    const pinturas = await p.evaluate(() => window.pinturas!);
     expect(pinturas.filter((t) => t === 'Presupuesto')).toEqual(['Presupuesto']);
     expect(pinturas.at(-1)).toBe('Presupuesto');
     await p.context().close();

@@ -102,8 +102,8 @@ async function abrirRevision(p: Page, correos: Correo[]): Promise<string> {
 }
 
 async function finDeRevision(p: Page): Promise<string> {
-  await p.waitForFunction(() => typeof (window as unknown as { resumenFin?: string }).resumenFin === 'string', null, { timeout: 30_000 });
-  return p.evaluate(() => (window as unknown as { resumenFin: string }).resumenFin);
+  await p.waitForFunction(() => typeof window.resumenFin! === 'string', null, { timeout: 30_000 });
+  return p.evaluate(() => window.resumenFin!);
 }
 
 /** Loads the review page over the canned mail, without waiting for its run. */
@@ -170,7 +170,7 @@ describe('bank mail end to end', () => {
     const linea = await abrirRevision(r, buzon());
     expect(linea).not.toContain('\n');
     expect(JSON.parse(linea)).toEqual(RESUMEN);
-    expect((await r.evaluate(() => (window as unknown as { marcados: string[] }).marcados)).sort()).toEqual([...IDS].sort());
+    expect((await r.evaluate(() => window.marcados!)).sort()).toEqual([...IDS].sort());
     await abrirApp(r, url, '#/');
     await comprobarRegistros(r);
     await r.context().close();

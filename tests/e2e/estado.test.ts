@@ -149,14 +149,14 @@ describe('statement screen', () => {
     const otra = await p.context().newPage();
     await otra.goto(url + '/revision.html');
     await otra.evaluate(() => {
-      const w = window as unknown as { soltar?: () => void };
+      const w = window;
       void navigator.locks.request('cuadrela-lecturas', () => new Promise<void>((listo) => { w.soltar = listo; }));
     });
-    await otra.waitForFunction(() => typeof (window as unknown as { soltar?: unknown }).soltar === 'function');
+    await otra.waitForFunction(() => typeof window.soltar! === 'function');
     await p.getByRole('button', { name: 'Leer y sincerar' }).click();
     await expect.poll(() => p.locator('.importar-vista').textContent()).toContain('Esperando a que termine la lectura del correo…');
     expect(await peticionesRemotas(urlClaude, clave)).toEqual([]);
-    await otra.evaluate(() => (window as unknown as { soltar: () => void }).soltar());
+    await otra.evaluate(() => window.soltar!());
     await p.getByRole('link', { name: 'Ver movimientos' }).waitFor({ timeout: 30_000 });
     expect(await p.locator('.estado-lineas li').allTextContents()).toEqual([
       'amex.pdf → Amex: 0 ingresos y 3 gastos nuevos, saldo igual al del banco al 15 dic.',

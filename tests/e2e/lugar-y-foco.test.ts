@@ -144,13 +144,13 @@ describe('settings: what an action made is in view', () => {
     const linea = p.locator('section[aria-label="Sincronización"] p').first();
     await expect.poll(() => linea.textContent()).toMatch(/^Última: /);
     await p.evaluate(() => {
-      const w = window as unknown as { antes: Element | null };
+      const w = window;
       w.antes = document.querySelector('section[aria-label="Sincronización"]');
     });
     const y = await bajarHasta(p, 'button:text-is("Sincronizar ahora")');
     await pulsar(p, 'button:text-is("Sincronizar ahora")', true);
     // The section was built again (a new element) by the sync's repaint.
-    await p.waitForFunction(() => (window as unknown as { antes: Element | null }).antes !== document.querySelector('section[aria-label="Sincronización"]'));
+    await p.waitForFunction(() => window.antes! !== document.querySelector('section[aria-label="Sincronización"]'));
     expect(Math.abs((await alto(p)) - y)).toBeLessThan(2);
     expect(await enfocado(p)).toBe('Sincronizar ahora');
     await p.context().close();
@@ -189,13 +189,13 @@ describe('repaints that are not navigations keep the place', () => {
     await p.waitForFunction(() => (window as { pasoApp?: string }).pasoApp === 'listo');
     const y = await bajarHasta(p, 'section[aria-label="Gastos"]');
     const pintadas = await p.evaluate(() => {
-      const w = window as unknown as { pintadas: number };
+      const w = window;
       w.pintadas = 0;
-      new MutationObserver(() => { w.pintadas++; }).observe(document.getElementById('app')!, { childList: true });
+      new MutationObserver(() => { w.pintadas = (w.pintadas ?? 0) + 1; }).observe(document.getElementById('app')!, { childList: true });
       return w.pintadas;
     });
     await suceso(p);
-    await expect.poll(() => p.evaluate(() => (window as unknown as { pintadas: number }).pintadas)).toBeGreaterThan(pintadas);
+    await expect.poll(() => p.evaluate(() => window.pintadas!)).toBeGreaterThan(pintadas);
     await p.waitForTimeout(100);
     expect(Math.abs((await alto(p)) - y)).toBeLessThan(2);
     expect(errores).toEqual([]);
@@ -208,12 +208,12 @@ describe('repaints that are not navigations keep the place', () => {
     const y = await bajarHasta(p, 'input[name="categoria"]');
     await p.getByLabel('Revisar cada día a las').focus();
     const antes = await p.evaluate(() => {
-      const w = window as unknown as { seccion: Element | null };
+      const w = window;
       w.seccion = document.querySelector('section[aria-label="Tus bancos por Gmail"]');
       return window.scrollY;
     });
     await sembrar(p, [{ clase: 'categoria', campos: { nombre: 'Llegó de la tablet', tipo: 'gasto' } }]);
-    await p.waitForFunction(() => (window as unknown as { seccion: Element | null }).seccion !== document.querySelector('section[aria-label="Tus bancos por Gmail"]'));
+    await p.waitForFunction(() => window.seccion! !== document.querySelector('section[aria-label="Tus bancos por Gmail"]'));
     expect(await enfocado(p)).toBe('hora');
     expect(Math.abs((await alto(p)) - antes)).toBeLessThan(2);
     expect(y).toBeGreaterThan(300);

@@ -46,8 +46,8 @@ async function correrRevision(p: Page, correos: Mensaje[]): Promise<unknown> {
     };
   }, correos);
   await p.goto(url + '/revision.html');
-  await p.waitForFunction(() => typeof (window as unknown as { resumenFin?: string }).resumenFin === 'string', null, { timeout: 30_000 });
-  return JSON.parse(await p.evaluate(() => (window as unknown as { resumenFin: string }).resumenFin));
+  await p.waitForFunction(() => typeof window.resumenFin! === 'string', null, { timeout: 30_000 });
+  return JSON.parse(await p.evaluate(() => window.resumenFin!));
 }
 
 const descripciones = (p: Page) => p.locator('.movs-lista .mov-desc').allTextContents();
@@ -60,7 +60,7 @@ describe('records in memory across pages', () => {
     await sembrar(p, [{ clase: 'mov', campos: { tipo: 'gasto', monto: 10, moneda: 'PEN', fecha: '2026-11-01', descripcion: 'Panadería', categoria: 'Otros', cuentaId: null } }]);
     await p.evaluate(() => { location.hash = '#/movs'; });
     await expect.poll(() => descripciones(p)).toEqual(['Panadería']);
-    await p.evaluate(() => { (window as unknown as { sinRecarga: boolean }).sinRecarga = true; });
+    await p.evaluate(() => { window.sinRecarga! = true; });
 
     const fondo = await p.context().newPage();
     expect(await correrRevision(fondo, [correoFijo('bcp-consumo-credito')])).toMatchObject({ movs: 1, cuentas: 1 });
@@ -68,7 +68,7 @@ describe('records in memory across pages', () => {
 
     await expect.poll(() => descripciones(p)).toEqual(['TOTTUS CAYMA', 'Panadería']);
     // The same page, never reloaded.
-    expect(await p.evaluate(() => (window as unknown as { sinRecarga?: boolean }).sinRecarga)).toBe(true);
+    expect(await p.evaluate(() => window.sinRecarga!)).toBe(true);
     await p.evaluate(() => { location.hash = '#/cuentas'; });
     await expect.poll(() => p.locator('.fila-cuenta .cuenta-nombre').allTextContents()).toEqual([expect.stringContaining('1234')]);
     await capturar(p, 'memoria-revision-telefono-claro');
