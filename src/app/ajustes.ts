@@ -20,7 +20,7 @@ import { resumenProceso, revisarYProcesar, ultimoProceso } from './acciones-gmai
 import { activarGmail, apagarGmail, configuracion, volverACargar, type ConfigGmail } from '../correo/gmail';
 import { barra, campo, opciones } from './marco';
 import {
-  conectarGoogle, conectarOneDrive, desconectarGoogle, desconectarOneDrive, estado, googleConectado, onedriveConectado,
+  conectarGoogle, conectarOneDrive, desconectarGoogle, desconectarOneDrive, situacion, googleConectado, onedriveConectado,
 } from '../nube/nube';
 import { repintar, sincronizarYRepintar } from './pintar';
 import type { Pantalla } from './ruta';
@@ -313,7 +313,7 @@ function estadosPdf(hayDni: boolean, hayClave: boolean, revisionActiva: boolean)
 export const SIN_NUBE = 'No hay ninguna nube conectada: conecta Google Drive u OneDrive para tener tus datos en el celular y la tablet.';
 
 function sincronizacion(hayNube: boolean): HTMLElement {
-  const { ultima, error } = estado();
+  const { ultima, error } = situacion();
   return seccion('Sincronización',
     // With no cloud, a time would suggest that something travelled.
     h('p', null, !hayNube

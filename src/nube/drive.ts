@@ -14,9 +14,7 @@
  */
 import { config } from '../base/config';
 
-export const TROZO = 8 * 1024 * 1024;
-/** Drive keeps the bytes of an upload in blocks of this size; chunks are multiples of it. */
-export const BLOQUE_DRIVE = 256 * 1024;
+export const TROZO_SUBIDA = 8 * 1024 * 1024;
 export const INDICE = 'cuadrela.json';
 export const APP = 'cuadrela';
 export const TIPO_CARPETA = 'application/vnd.google-apps.folder';
@@ -403,7 +401,7 @@ export function clienteDrive(
 
   function enviarTrozo(sesion: string, blob: Blob, desde: number): Promise<Respuesta> {
     const total = blob.size;
-    const hasta = Math.min(desde + TROZO, total);
+    const hasta = Math.min(desde + TROZO_SUBIDA, total);
     // Empty content has no first and last byte: Drive takes "*" for the range.
     const rango = total === 0 ? `bytes */0` : `bytes ${desde}-${hasta - 1}/${total}`;
     // Sending shows no progress of its own: a chunk has one time limit per slice of its size.

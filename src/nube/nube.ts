@@ -9,7 +9,7 @@ import { alCambiar, borrarTales, guardarTales, todos } from '../base/datos';
 import { CuentaGoogle, CuentaMicrosoft } from '../base/plataforma';
 import { crearNube } from './sincronia';
 
-export { explicar, type EstadoSync, type ResultadoExporte } from './sincronia';
+export { explicar, type SituacionSync, type ResultadoExporte } from './sincronia';
 
 const nube = crearNube({
   registros: { todos, guardarTales, borrarTales, alCambiar },
@@ -30,5 +30,5 @@ export const {
   desconectarOneDrive,
   sincronizar,
   guardarEnNubes,
-  estado,
+  situacion,
 } = nube;

@@ -58,7 +58,7 @@ export interface Indice {
   registros: Registro[];
 }
 
-export interface EstadoSync {
+export interface SituacionSync {
   /** The errors of the last sync, one line per cloud, or null. */
   error: string | null;
   /** When the last sync finished (ms), or null before the first. */
@@ -202,7 +202,7 @@ export function crearNube(d: DependenciasNube) {
   const reloj = d.reloj ?? (() => Date.now());
   let token: string | null = null;
   let enCurso: Promise<boolean> | null = null;
-  const estado: EstadoSync = { error: null, ultima: null };
+  const situacion: SituacionSync = { error: null, ultima: null };
   let memoriaLocal: MemoriaSync | null = null;
   const leerMemoria = d.leerMemoria ?? (async () => memoriaLocal);
   const guardarMemoria =
@@ -457,8 +457,8 @@ export function crearNube(d: DependenciasNube) {
       const igualLeido = leidos.length === sellos.length && sellos.every(([id, t]) => leido.get(id) === t);
       await guardarMemoria({ cuando: ahora, sellos, leidos: igualLeido ? null : leidos, dudosos, google: memGoogle, onedrive: memOneDrive });
     }
-    estado.error = errores.length ? errores.join('\n') : null;
-    estado.ultima = reloj();
+    situacion.error = errores.length ? errores.join('\n') : null;
+    situacion.ultima = reloj();
     return llegaron;
   }
 
@@ -517,8 +517,8 @@ export function crearNube(d: DependenciasNube) {
     desconectarOneDrive,
     sincronizar,
     guardarEnNubes,
-    /** The state of the last sync, as a copy. */
-    estado: (): EstadoSync => ({ ...estado }),
+    /** How the last sync went, as a copy. */
+    situacion: (): SituacionSync => ({ ...situacion }),
   };
 }
 
