@@ -23,18 +23,7 @@ import { subirReanudable, type Subida } from './subida';
 export { ErrorDrive, type ArchivoDrive, type OpcionesDrive, type Pedir } from './peticion-drive';
 export { TROZO_SUBIDA, type Subida } from './subida';
 
-export const INDICE = 'cuadrela.json';
-export const APP = 'cuadrela';
 export const TIPO_CARPETA = 'application/vnd.google-apps.folder';
-
-/** The sync index of this app, not a file of the same name written by another app of the same maker. */
-export function esIndicePropio(datos: unknown): boolean {
-  if (!datos || typeof datos !== 'object' || Array.isArray(datos)) return false;
-  const d = datos as Record<string, unknown>;
-  if (d.app !== APP) return false;
-  if (d.id === undefined || d.id === null || d.id === '') return false;
-  return typeof d.creado === 'string' && Number.isFinite(Date.parse(d.creado));
-}
 
 /** Text placed inside a quoted value of a Drive search query. */
 export function escaparConsulta(texto: string): string {

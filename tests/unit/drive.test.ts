@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  APP,
   clienteDrive,
   ErrorDrive,
   escaparConsulta,
-  esIndicePropio,
-  INDICE,
   TROZO_SUBIDA,
   type OpcionesDrive,
 } from '../../src/nube/drive';
+import { APP, esIndicePropio, INDICE } from '../../src/nube/indice';
 import { usarDriveFalso } from '../helpers/falsos-en-suite';
 
 // Uploads of many megabytes over loopback: a loaded machine needs more than the default 5 s.

@@ -19,7 +19,7 @@
 import { expect, it } from 'vitest';
 import { canonico } from '../../src/finanzas/fusion';
 import type { Registro } from '../../src/finanzas/tipos';
-import { esIndicePropio, INDICE } from '../../src/nube/drive';
+import { esIndicePropio, INDICE } from '../../src/nube/indice';
 import { generador } from '../helpers/azar';
 import { nuevoEquipo, oneDriveEnMemoria, type Equipo } from '../helpers/equipos';
 import { usarDriveFalso } from '../helpers/falsos-en-suite';

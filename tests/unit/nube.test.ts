@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Registro } from '../../src/finanzas/tipos';
-import { INDICE } from '../../src/nube/drive';
+import { INDICE } from '../../src/nube/indice';
 import { crearNube, explicar } from '../../src/nube/sincronia';
 import { nuevoEquipo, oneDriveEnMemoria } from '../helpers/equipos';
 import { usarDriveFalso } from '../helpers/falsos-en-suite';
