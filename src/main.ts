@@ -6,7 +6,7 @@ import * as datos from './base/datos';
 import { ajustes, alAvisoDeAlmacen, db } from './base/db';
 import { crearClienteClaude, esSimulado } from './base/plataforma';
 import { fusionar } from './finanzas/fusion';
-import * as nube from './nube/nube';
+import { nube } from './nube/nube';
 import { toast } from './base/aviso';
 
 // Another tab upgrading the database, or waiting for this one to close: the user must act.

@@ -4,7 +4,7 @@
  */
 import { alCambiar } from '../base/datos';
 import { App } from '../base/plataforma';
-import { sincronizar } from '../nube/nube';
+import { nube } from '../nube/nube';
 import { actualizarConGmail, alArrancar, buscarIngresos, procesarAlAbrir } from './acciones-gmail';
 import { ponerAcciones } from './acciones';
 import { comprobante } from './comprobante-foto';
@@ -75,7 +75,7 @@ export const pintar = pintarAvisando(() => mostrar(RUTAS, true));
 
 export async function sincronizarYMostrar(): Promise<void> {
   try {
-    const llegaron = await sincronizar();
+    const llegaron = await nube.sincronizar();
     if (llegaron && enPantallaDeLista()) await mostrar();
     else if (location.hash === '#/ajustes') await mostrar();
   } catch (e) {

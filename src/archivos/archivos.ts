@@ -12,7 +12,7 @@ import { Filesystem, Selector, Share } from '../base/plataforma';
 import type { ArchivoDelSelector } from '../base/host';
 import { TIPOS_CUENTA, analisis, entero, filtrar, hoyTexto, redondear, saldo } from '../finanzas';
 import type { Cuenta, Datos, Mov, Periodo, Totales } from '../finanzas';
-import { guardarEnNubes as guardarEnLasNubes } from '../nube/nube';
+import { nube } from '../nube/nube';
 import { cargarXlsx, type ArchivoElegido } from './hoja';
 import { maquetarInforme, pdfDePaginas, pdfInforme, type DatosExporte } from './informe';
 
@@ -261,7 +261,7 @@ export async function exportar(
   p: Periodo,
   t: Totales,
   f: FiltroExporte,
-  guardarEnNubes: GuardarEnNubes = guardarEnLasNubes,
+  guardarEnNubes: GuardarEnNubes = nube.guardarEnNubes,
 ): Promise<void> {
   if (exportando) return;
   exportando = true;

@@ -7,11 +7,11 @@
 import { ajustes } from '../base/db';
 import { alCambiar, borrarTales, guardarTales, todos } from '../base/datos';
 import { CuentaGoogle, CuentaMicrosoft } from '../base/plataforma';
-import { crearNube } from './sincronia';
+import { crearNube, type Nube } from './sincronia';
 
 export { explicar, type SituacionSync, type ResultadoExporte } from './sincronia';
 
-const nube = crearNube({
+export const nube: Nube = crearNube({
   registros: { todos, guardarTales, borrarTales, alCambiar },
   leerGoogle: async () => (await ajustes.get('google')) === true,
   guardarGoogle: (conectado) => ajustes.set('google', conectado),
@@ -20,15 +20,3 @@ const nube = crearNube({
   CuentaGoogle,
   CuentaMicrosoft,
 });
-
-export const {
-  googleConectado,
-  conectarGoogle,
-  desconectarGoogle,
-  onedriveConectado,
-  conectarOneDrive,
-  desconectarOneDrive,
-  sincronizar,
-  guardarEnNubes,
-  situacion,
-} = nube;
