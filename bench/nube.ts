@@ -26,7 +26,7 @@ const VUELTAS = 3;
 interface Consola {
   datos: { guardarVarios(l: object[]): Promise<unknown>; todos(): Promise<{ id: string }[]>; guardarTal(r: object): Promise<boolean>; guardarTales?(l: object[]): Promise<unknown> };
   ajustes: { set(k: string, v: unknown): Promise<void> };
-  nube: { sincronizar(): Promise<boolean>; estado(): { error: string | null } };
+  nube: { sincronizar(): Promise<boolean>; situacion(): { error: string | null } };
   fusionar(a: object[], b: object[], ahora?: number): object[];
 }
 
@@ -84,7 +84,7 @@ async function sincronizacion(): Promise<void> {
           t = performance.now();
           await c.nube.sincronizar();
           const sync = performance.now() - t;
-          return { lectura, parse, fusion: fusionMs, escritura, sync, escritos: nuevos.length, error: c.nube.estado().error };
+          return { lectura, parse, fusion: fusionMs, escritura, sync, escritos: nuevos.length, error: c.nube.situacion().error };
         }, indice);
         if (r.error) throw new Error(r.error);
         for (const k of Object.keys(tiempos)) tiempos[k].push(r[k as keyof typeof r] as number);
@@ -110,7 +110,7 @@ async function sincronizacion(): Promise<void> {
           for (let i = 0; i < locales.length; i += 10_000) await k.datos.guardarVarios(locales.slice(i, i + 10_000));
           await k.ajustes.set('google', true);
           await k.nube.sincronizar();
-          if (k.nube.estado().error) throw new Error(k.nube.estado().error!);
+          if (k.nube.situacion().error) throw new Error(k.nube.situacion().error!);
         }, [cuenta, N] as const);
         for (const [paso, cambiar] of [['sin nada nuevo', false], ['un registro cambiado aquí', true], ['sin nada nuevo otra vez', false]] as const) {
           if (cambiar) {
@@ -126,7 +126,7 @@ async function sincronizacion(): Promise<void> {
             const c = (window as unknown as { cuadrela: Consola }).cuadrela;
             const t = performance.now();
             await c.nube.sincronizar();
-            if (c.nube.estado().error) throw new Error(c.nube.estado().error!);
+            if (c.nube.situacion().error) throw new Error(c.nube.situacion().error!);
             return performance.now() - t;
           });
           const p = (pasos[paso] ??= { ms: [], bajados: [], subidos: [], peticiones: [] });
@@ -146,7 +146,7 @@ async function sincronizacion(): Promise<void> {
             m.monto += 1;
           });
           await k.nube.sincronizar();
-          if (k.nube.estado().error) throw new Error(k.nube.estado().error!);
+          if (k.nube.situacion().error) throw new Error(k.nube.situacion().error!);
         }, cuenta);
         await otra.context().close();
         drive.peticiones.length = 0;
@@ -154,7 +154,7 @@ async function sincronizacion(): Promise<void> {
           const c = (window as unknown as { cuadrela: Consola }).cuadrela;
           const t = performance.now();
           await c.nube.sincronizar();
-          if (c.nube.estado().error) throw new Error(c.nube.estado().error!);
+          if (c.nube.situacion().error) throw new Error(c.nube.situacion().error!);
           return performance.now() - t;
         });
         const q = (pasos['un registro cambiado en el otro equipo'] ??= { ms: [], bajados: [], subidos: [], peticiones: [] });

@@ -20,7 +20,7 @@ export interface ConsolaCuadrela {
   ajustes: typeof ajustes;
   db: typeof db;
   crearClienteClaude: typeof crearClienteClaude;
-  nube?: typeof import('./nube/nube');
+  nube?: import('./nube/sincronia').Nube;
   fusionar?: typeof import('./finanzas/fusion').fusionar;
 }
 
@@ -39,7 +39,7 @@ if (esSimulado) {
   window.cuadrela = consola;
   // The sync and the merge load once the first screen is up, like the app's own use of them.
   void arranque.finally(() => Promise.all([import('./nube/nube'), import('./finanzas/fusion')]).then(
-    ([nube, { fusionar }]) => Object.assign(consola, { nube, fusionar }),
+    ([{ nube }, { fusionar }]) => Object.assign(consola, { nube, fusionar }),
     (e: unknown) => console.warn('Consola', e),
   ));
 }

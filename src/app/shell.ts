@@ -97,7 +97,7 @@ function alUsar<A extends unknown[]>(que: string, f: (...a: A) => Promise<void>)
 
 export async function sincronizarYMostrar(): Promise<void> {
   try {
-    const llegaron = await (await nube()).sincronizar();
+    const llegaron = await (await nube()).nube.sincronizar();
     if (llegaron && enPantallaDeLista()) await mostrar();
     else if (location.hash === '#/ajustes') await mostrar();
   } catch (e) {

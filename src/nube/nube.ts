@@ -7,11 +7,11 @@
 import { ajustes } from '../base/db';
 import { alCambiar, borrarTales, guardarTales, todosEnMemoria } from '../base/datos';
 import { CuentaGoogle, CuentaMicrosoft } from '../base/plataforma';
-import { crearNube } from './sincronia';
+import { crearNube, type Nube } from './sincronia';
 
-export { explicar, type EstadoSync, type ResultadoExporte } from './sincronia';
+export { explicar, type SituacionSync, type ResultadoExporte } from './sincronia';
 
-const nube = crearNube({
+export const nube: Nube = crearNube({
   // The merge weighs the records in memory; each write checks the stored copy again in its own transaction.
   registros: { todos: todosEnMemoria, guardarTales, borrarTales, alCambiar },
   leerGoogle: async () => (await ajustes.get('google')) === true,
@@ -21,15 +21,3 @@ const nube = crearNube({
   CuentaGoogle,
   CuentaMicrosoft,
 });
-
-export const {
-  googleConectado,
-  conectarGoogle,
-  desconectarGoogle,
-  onedriveConectado,
-  conectarOneDrive,
-  desconectarOneDrive,
-  sincronizar,
-  guardarEnNubes,
-  estado,
-} = nube;

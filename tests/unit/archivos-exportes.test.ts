@@ -19,7 +19,9 @@ import {
 import { ALTO, MARGEN, maquetar, type Paso, type Texto } from '../../src/archivos/informe';
 import { analisis, importarFilas, periodo, totales } from '../../src/finanzas';
 import { partesDeLibro } from '../helpers/hojas';
-import { guardarEnNubes } from '../../src/nube/nube';
+import { nube } from '../../src/nube/nube';
+
+const guardarEnNubes = nube.guardarEnNubes;
 import type { Cuenta, Mov } from '../../src/finanzas';
 
 const cuenta = (id: string, nombre: string, o: Partial<Cuenta> = {}): Cuenta =>

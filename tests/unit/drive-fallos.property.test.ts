@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { clienteDrive, ErrorDrive, TROZO } from '../../src/nube/drive';
+import { clienteDrive, ErrorDrive, TROZO_SUBIDA } from '../../src/nube/drive';
 import { generador } from '../helpers/azar';
 import { type Fallo } from '../helpers/drive-falso';
 import { usarDriveFalso } from '../helpers/falsos-en-suite';
@@ -11,19 +11,19 @@ const drive = usarDriveFalso();
 
 /** Sizes around the places where chunking can go wrong, and plain random ones. */
 function tamano(az: ReturnType<typeof generador>): number {
-  const bordes = [0, 1, BLOQUE - 1, BLOQUE, BLOQUE + 1, TROZO - 1, TROZO, TROZO + 1, 2 * TROZO + BLOQUE];
+  const bordes = [0, 1, BLOQUE - 1, BLOQUE, BLOQUE + 1, TROZO_SUBIDA - 1, TROZO_SUBIDA, TROZO_SUBIDA + 1, 2 * TROZO_SUBIDA + BLOQUE];
   const r = az.azar();
   if (r < 0.25) return az.uno(bordes);
   if (r < 0.7) return az.entero(3 * BLOQUE);
-  if (r < 0.92) return az.entero(TROZO + 2 * BLOQUE);
-  return TROZO + az.entero(TROZO + 3 * BLOQUE);
+  if (r < 0.92) return az.entero(TROZO_SUBIDA + 2 * BLOQUE);
+  return TROZO_SUBIDA + az.entero(TROZO_SUBIDA + 3 * BLOQUE);
 }
 
 function fallo(az: ReturnType<typeof generador>): Fallo {
   const r = az.azar();
-  if (r < 0.3) return { donde: 'trozo', status: az.uno([500, 502, 503, 504]), guardar: az.azar() < 0.5 ? az.entero(TROZO + BLOQUE) : 0 };
-  if (r < 0.55) return { donde: 'trozo', cortar: 1 + az.entero(TROZO + BLOQUE) };
-  if (r < 0.7) return { donde: 'trozo', parcial: az.entero(TROZO / BLOQUE) * BLOQUE };
+  if (r < 0.3) return { donde: 'trozo', status: az.uno([500, 502, 503, 504]), guardar: az.azar() < 0.5 ? az.entero(TROZO_SUBIDA + BLOQUE) : 0 };
+  if (r < 0.55) return { donde: 'trozo', cortar: 1 + az.entero(TROZO_SUBIDA + BLOQUE) };
+  if (r < 0.7) return { donde: 'trozo', parcial: az.entero(TROZO_SUBIDA / BLOQUE) * BLOQUE };
   if (r < 0.8) return { donde: 'estado', status: az.uno([500, 503]) };
   if (r < 0.87) return { donde: 'inicio', status: az.uno([500, 403, 429]) };
   if (r < 0.94) return { donde: 'trozo', status: az.uno([400, 403, 404, 410]) };

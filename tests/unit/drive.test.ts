@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  APP,
   clienteDrive,
   ErrorDrive,
   escaparConsulta,
-  esIndicePropio,
-  INDICE,
-  TROZO,
+  TROZO_SUBIDA,
   type OpcionesDrive,
 } from '../../src/nube/drive';
+import { APP, esIndicePropio, INDICE } from '../../src/nube/indice';
 import { usarDriveFalso } from '../helpers/falsos-en-suite';
 
 // Uploads of many megabytes over loopback: a loaded machine needs more than the default 5 s.
@@ -70,7 +68,7 @@ describe('esIndicePropio and query escaping', () => {
   });
 
   it('names are constants of the module', () => {
-    expect([INDICE, APP, TROZO]).toEqual(['cuadrela.json', 'cuadrela', 8_388_608]);
+    expect([INDICE, APP, TROZO_SUBIDA]).toEqual(['cuadrela.json', 'cuadrela', 8_388_608]);
   });
 });
 
@@ -251,7 +249,7 @@ describe('authorisation', () => {
 });
 
 describe('resumable upload: chunk boundaries', () => {
-  const M8 = TROZO;
+  const M8 = TROZO_SUBIDA;
   it.each([
     ['0 bytes', 0, ['bytes */0']],
     ['1 byte', 1, ['bytes 0-0/1']],
@@ -335,7 +333,7 @@ describe('resumable upload: 308, retries and refusals', { timeout: 30_000 }, () 
     const blob = veinte();
     const id = await c.subir({ nombre: 'f', blob, tipo: 'application/octet-stream' });
     expect(esperas).toEqual([10]);
-    expect(trozos().map((p) => p.contentRange).slice(1, 3)).toEqual(['bytes */20000000', `bytes ${3 * KIB256}-${3 * KIB256 + TROZO - 1}/20000000`]);
+    expect(trozos().map((p) => p.contentRange).slice(1, 3)).toEqual(['bytes */20000000', `bytes ${3 * KIB256}-${3 * KIB256 + TROZO_SUBIDA - 1}/20000000`]);
     expect(Buffer.compare(drive.contenido(id)!, Buffer.from(await blob.arrayBuffer()))).toBe(0);
   });
 

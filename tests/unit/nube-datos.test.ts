@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as datos from '../../src/base/datos';
 import type { Registro } from '../../src/finanzas/tipos';
-import { INDICE } from '../../src/nube/drive';
+import { INDICE } from '../../src/nube/indice';
 import { crearNube } from '../../src/nube/sincronia';
 import { nuevoEquipo, oneDriveEnMemoria } from '../helpers/equipos';
 import { usarDriveFalso } from '../helpers/falsos-en-suite';

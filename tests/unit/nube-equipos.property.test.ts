@@ -19,7 +19,7 @@
 import { expect, it } from 'vitest';
 import { canonico } from '../../src/finanzas/fusion';
 import type { Registro } from '../../src/finanzas/tipos';
-import { esIndicePropio, INDICE } from '../../src/nube/drive';
+import { esIndicePropio, INDICE } from '../../src/nube/indice';
 import { generador } from '../helpers/azar';
 import { nuevoEquipo, oneDriveEnMemoria, type Equipo } from '../helpers/equipos';
 import { usarDriveFalso } from '../helpers/falsos-en-suite';
@@ -216,7 +216,7 @@ async function escenario(semilla: number, cuantos: number): Promise<{ pasos: num
   final = true;
   drive.quitarFallos();
   for (const eq of [...equipos, ...equipos.slice(0, -1)]) await plan.ola([sincronizar(eq)]);
-  for (const eq of equipos) expect(eq.nube.estado().error, `seed ${semilla}, ${eq.nombre}`).toBeNull();
+  for (const eq of equipos) expect(eq.nube.situacion().error, `seed ${semilla}, ${eq.nombre}`).toBeNull();
 
   // What each record must be: the version with the latest stamp written anywhere; of
   // several different ones with that stamp, the one with the greatest canonical text.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Registro } from '../../src/finanzas/tipos';
-import { INDICE } from '../../src/nube/drive';
+import { INDICE } from '../../src/nube/indice';
 import { crearNube, explicar } from '../../src/nube/sincronia';
 import { nuevoEquipo, oneDriveEnMemoria } from '../helpers/equipos';
 import { usarDriveFalso } from '../helpers/falsos-en-suite';
@@ -56,7 +56,7 @@ describe('sincronizar', () => {
     telefono.ajustes.google = false;
     telefono.almacen.mapa.set('m1', mov('m1', 5));
     expect(await telefono.nube.sincronizar()).toBe(false);
-    expect(telefono.nube.estado()).toEqual({ error: null, ultima: T0 });
+    expect(telefono.nube.situacion()).toEqual({ error: null, ultima: T0 });
     expect(drive.peticiones).toHaveLength(0);
     expect([...telefono.almacen.mapa.keys()]).toEqual(['m1']);
   });
@@ -74,7 +74,7 @@ describe('sincronizar', () => {
     expect(archivo.contenido.toString('utf8').startsWith('{"app":"cuadrela","id":"indice","creado":"2026-06-01T12:00:00.000Z","registros":[')).toBe(true);
     expect(datos.registros.map((r: Registro) => r.id)).toEqual(['m1', 'm2']);
     expect(JSON.parse(onedrive.archivos.get('Cuadrela/cuadrela.json')!)).toEqual(datos);
-    expect(telefono.nube.estado().error).toBeNull();
+    expect(telefono.nube.situacion().error).toBeNull();
   });
 
   it('a later sync keeps the first creado and writes over the same file', async () => {
@@ -112,7 +112,7 @@ describe('sincronizar', () => {
     drive.fallar({ donde: 'descarga', status: 500, mensaje: 'Backend Error' }, 3);
     telefono.almacen.cambiarAhora(mov('m2', 0));
     expect(await telefono.nube.sincronizar()).toBe(false);
-    expect(telefono.nube.estado().error).toBe('Google: Google Drive no está respondiendo bien ahora (error 500).');
+    expect(telefono.nube.situacion().error).toBe('Google: Google Drive no está respondiendo bien ahora (error 500).');
     expect(drive.porNombre(INDICE)).toHaveLength(1);
     expect(await telefono.nube.sincronizar()).toBe(true);
     expect(indicesDrive()[0].datos.registros.map((r: Registro) => r.id).sort()).toEqual(['m1', 'm2']);
@@ -125,7 +125,7 @@ describe('sincronizar', () => {
     drive.fallar({ donde: 'descarga', status: 404, mensaje: 'File not found' });
     telefono.almacen.cambiarAhora(mov('m1', 0));
     await telefono.nube.sincronizar();
-    expect(telefono.nube.estado().error).toBeNull();
+    expect(telefono.nube.situacion().error).toBeNull();
     expect(indicesDrive().filter((i) => i.datos?.app === 'cuadrela')).toHaveLength(1);
   });
 
@@ -179,7 +179,7 @@ describe('sincronizar', () => {
     telefono.almacen.cambiarAhora(mov('m1', 0));
     await telefono.nube.sincronizar();
     expect(telefono.google.pedidos).toEqual([false, false]);
-    expect(telefono.nube.estado().error).toBeNull();
+    expect(telefono.nube.situacion().error).toBeNull();
     expect(indicesDrive()[0].datos.registros).toHaveLength(1);
   });
 
@@ -188,7 +188,7 @@ describe('sincronizar', () => {
     telefono.google.revocada = true;
     telefono.almacen.cambiarAhora(mov('m1', 0));
     await telefono.nube.sincronizar();
-    expect(telefono.nube.estado().error).toBe('Google: Vuelve a conectar la cuenta en Ajustes.');
+    expect(telefono.nube.situacion().error).toBe('Google: Vuelve a conectar la cuenta en Ajustes.');
     expect(JSON.parse(onedrive.archivos.get('Cuadrela/cuadrela.json')!).registros).toHaveLength(1);
     expect(drive.porNombre(INDICE)).toHaveLength(0);
   });
@@ -201,7 +201,7 @@ describe('sincronizar', () => {
     };
     telefono.almacen.mapa.set('m1', mov('m1', 1, { borrado: true }));
     expect(await telefono.nube.sincronizar()).toBe(false);
-    expect(telefono.nube.estado().error).toBe('Google: Vuelve a conectar la cuenta en Ajustes.\nOneDrive: sin red');
+    expect(telefono.nube.situacion().error).toBe('Google: Vuelve a conectar la cuenta en Ajustes.\nOneDrive: sin red');
     expect(telefono.almacen.mapa.has('m1')).toBe(true);
     expect(onedrive.archivos.size).toBe(0);
   });
@@ -224,7 +224,7 @@ describe('sincronizar', () => {
     telefono.almacen.cambiarAhora(mov('m2', 0));
     expect(await telefono.nube.sincronizar()).toBe(true);
     expect(telefono.almacen.mapa.has('m1')).toBe(true);
-    expect(telefono.nube.estado().error).toBe('Google: Google Drive respondió 403. Insufficient Permission');
+    expect(telefono.nube.situacion().error).toBe('Google: Google Drive respondió 403. Insufficient Permission');
   });
 
   it('two syncs asked for at once run once and give the same result', async () => {
@@ -241,13 +241,13 @@ describe('sincronizar', () => {
   it('a store failure during the merge fails the sync and keeps the previous state', async () => {
     const { telefono } = equipos(false);
     await telefono.nube.sincronizar();
-    const antes = telefono.nube.estado();
+    const antes = telefono.nube.situacion();
     telefono.almacen.todos = async () => {
       throw new Error('base cerrada');
     };
     ahora += 5000;
     await expect(telefono.nube.sincronizar()).rejects.toThrow('base cerrada');
-    expect(telefono.nube.estado()).toEqual(antes);
+    expect(telefono.nube.situacion()).toEqual(antes);
     telefono.almacen.todos = async () => [];
     await expect(telefono.nube.sincronizar()).resolves.toBe(false);
   });
@@ -545,7 +545,7 @@ describe('what a sync moves', () => {
     onedrive.llamadas.length = 0;
     await telefono.nube.sincronizar();
     expect(onedrive.llamadas).toEqual(['bajar']);
-    expect(telefono.nube.estado().error).toBeNull();
+    expect(telefono.nube.situacion().error).toBeNull();
   });
 });
 
@@ -579,7 +579,7 @@ describe('failures in Spanish, one line per cloud', () => {
       reloj,
     });
     await sinRed.sincronizar();
-    expect(sinRed.estado().error!.split('\n')).toEqual([
+    expect(sinRed.situacion().error!.split('\n')).toEqual([
       'Google: No hay conexión con Google Drive. Revisa la conexión a internet.',
       'OneDrive: No hay conexión a internet. Se sincronizará cuando vuelva.',
     ]);
@@ -601,7 +601,7 @@ describe('failures in Spanish, one line per cloud', () => {
       const primera = colgada.sincronizar();
       await vi.advanceTimersByTimeAsync(3 * 60_000);
       expect(await primera).toBe(false);
-      expect(colgada.estado().error).toBe('Google: Google Drive dejó de responder; se cortó la espera.');
+      expect(colgada.situacion().error).toBe('Google: Google Drive dejó de responder; se cortó la espera.');
       expect(colgada.sincronizar()).not.toBe(primera);
       await vi.advanceTimersByTimeAsync(3 * 60_000);
     } finally {

@@ -20,9 +20,7 @@ import { resumenProceso, revisarYProcesar, ultimoProceso } from '../piezas/accio
 import { listaPendientes } from '../piezas/correo-pendiente';
 import { activarGmail, apagarGmail, configuracion, volverACargar, type ConfigGmail } from '../../correo/gmail';
 import { barra, campo, opciones } from '../piezas/marco';
-import {
-  conectarGoogle, conectarOneDrive, desconectarGoogle, desconectarOneDrive, estado, googleConectado, onedriveConectado,
-} from '../../nube/nube';
+import { nube } from '../../nube/nube';
 import { repintar, sincronizarYRepintar } from '../pintar';
 import type { Pantalla } from '../direccion';
 
@@ -179,7 +177,7 @@ async function guardarClave(campoClave: HTMLInputElement, revisionActiva: boolea
 }
 
 async function activar(historia: HTMLSelectElement): Promise<void> {
-  await conectarGoogle();
+  await nube.conectarGoogle();
   await activarGmail({ desdeDias: Number(historia.value) });
   try {
     await Revision?.pedirAvisos();
@@ -204,7 +202,7 @@ async function conectarMicrosoft(campoCliente: HTMLInputElement): Promise<void> 
   const cliente = clienteEscrito(campoCliente.value);
   await ajustes.set('onedriveCliente', cliente);
   toast('Se abre el navegador para entrar a Microsoft…');
-  await conectarOneDrive(cliente);
+  await nube.conectarOneDrive(cliente);
   toast('OneDrive conectado');
   await sincronizarYRepintar();
 }
@@ -229,12 +227,12 @@ function googleDrive(conectado: boolean): HTMLElement {
   if (conectado) {
     return seccion('Google Drive',
       h('p', null, 'Conectado. Tus datos viajan entre celular y tablet en «Cuadrela/cuadrela.json», y lo exportado queda en «Cuadrela/Exportes».'),
-      botones(accion('Desconectar Google', () => desconectarGoogle())));
+      botones(accion('Desconectar Google', () => nube.desconectarGoogle())));
   }
   return seccion('Google Drive',
     h('p', null, 'Conecta tu cuenta para tener lo mismo en el celular y la tablet, y guardar copia en Drive.'),
     botones(accion('Conectar Google', async () => {
-      await conectarGoogle();
+      await nube.conectarGoogle();
       await sincronizarYRepintar();
     }, 'principal')));
 }
@@ -243,7 +241,7 @@ function oneDrive(conectado: boolean, cliente: string): HTMLElement {
   if (conectado) {
     return seccion('OneDrive',
       h('p', null, 'Conectado. Se guarda la misma copia y los exportes en «Cuadrela» de OneDrive.'),
-      botones(accion('Desconectar OneDrive', () => desconectarOneDrive())));
+      botones(accion('Desconectar OneDrive', () => nube.desconectarOneDrive())));
   }
   const entrada = h('input', {
     type: 'text', name: 'onedriveCliente', class: 'ajustes-id', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false',
@@ -315,7 +313,7 @@ function estadosPdf(hayDni: boolean, hayClave: boolean, revisionActiva: boolean)
 export const SIN_NUBE = 'No hay ninguna nube conectada: conecta Google Drive u OneDrive para tener tus datos en el celular y la tablet.';
 
 function sincronizacion(hayNube: boolean): HTMLElement {
-  const { ultima, error } = estado();
+  const { ultima, error } = nube.situacion();
   return seccion('Sincronización',
     // With no cloud, a time would suggest that something travelled.
     h('p', null, !hayNube
@@ -327,7 +325,7 @@ function sincronizacion(hayNube: boolean): HTMLElement {
     ...(error ? error.split('\n').map(alerta) : []),
     // With no cloud there is nothing to sync with: saying so beats a new time that suggests a sync took place.
     botones(accion('Sincronizar ahora', async () => {
-      if (!hayNube && !(await googleConectado()) && !(await onedriveConectado())) {
+      if (!hayNube && !(await nube.googleConectado()) && !(await nube.onedriveConectado())) {
         toast(SIN_NUBE, 6000);
         return;
       }
@@ -397,8 +395,8 @@ async function preguntarFondo(): Promise<Fondo> {
 
 export const pantallaAjustes: Pantalla = async () => {
   const [google, onedrive, cliente, dni, clave, d, c] = await Promise.all([
-    googleConectado(),
-    onedriveConectado(),
+    nube.googleConectado(),
+    nube.onedriveConectado(),
     ajustes.get('onedriveCliente', config.clienteOneDrive),
     ajustes.get('dni', ''),
     ajustes.get('claudeClave', ''),

@@ -14,7 +14,7 @@ import { hoyTexto, periodo, sumarDias } from '../../finanzas/dinero';
 import type { Periodo } from '../../finanzas/tipos';
 import { activarGmail, buscarEnGmail, configuracion, procesarCorreos, revisarAhora, type ResumenCorreos } from '../../correo/gmail';
 import { campo, opciones } from './marco';
-import { conectarGoogle } from '../../nube/nube';
+import { nube } from '../../nube/nube';
 import { repintar } from '../pintar';
 import { ir } from '../direccion';
 
@@ -92,7 +92,7 @@ async function descargarConPermiso(bajar: Descarga): Promise<number | null> {
   quitarAviso();
   if (!(await pedirPermisoGmail())) return null;
   try {
-    await conectarGoogle();
+    await nube.conectarGoogle();
     toast('Revisando tu Gmail… con mucho historial puede tardar unos minutos.', AVISO_LARGO);
     return await bajar();
   } catch (e) {
