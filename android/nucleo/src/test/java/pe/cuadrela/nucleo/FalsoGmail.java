@@ -1,13 +1,10 @@
 package pe.cuadrela.nucleo;
 
 import java.io.IOException;
-import java.net.InetSocketAddress;
 import java.nio.charset.StandardCharsets;
-import java.util.ArrayDeque;
 import java.util.ArrayList;
 import java.util.Base64;
 import java.util.Comparator;
-import java.util.Deque;
 import java.util.HashMap;
 import java.util.HashSet;
 import java.util.LinkedHashMap;
@@ -18,7 +15,6 @@ import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 
 import com.sun.net.httpserver.HttpExchange;
-import com.sun.net.httpserver.HttpServer;
 import org.json.JSONArray;
 import org.json.JSONObject;
 
@@ -28,17 +24,13 @@ import org.json.JSONObject;
  * issued, `format=full`, and a search text that must be the expected one followed by
  * `after:` (and for searches by dates `before:`) in seconds. Faults on demand.
  */
-final class FalsoGmail implements AutoCloseable {
-    static final int CORTE = -1;
+final class FalsoGmail extends ServidorFalso {
 
-    private final HttpServer servidor;
-    final String base;
     final Map<String, JSONObject> mensajes = new LinkedHashMap<>();
     final Map<String, byte[]> adjuntos = new HashMap<>();
     final Set<String> tokens = new HashSet<>(Set.of("bueno"));
     final List<String> pedidos = new ArrayList<>();
     final List<String> consultas = new ArrayList<>();
-    private final Map<String, Deque<int[]>> fallas = new HashMap<>();
     private final Map<String, Object[]> paginas = new HashMap<>();
     String consulta = "from:banco";
     /** Messages that only a search with this text finds (a receipt is no bank notice). */
@@ -50,20 +42,7 @@ final class FalsoGmail implements AutoCloseable {
     private int siguienteToken;
 
     FalsoGmail() throws IOException {
-        servidor = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
-        servidor.createContext("/", this::atender);
-        servidor.start();
-        base = "http://127.0.0.1:" + servidor.getAddress().getPort();
-    }
-
-    @Override
-    public void close() {
-        servidor.stop(0);
-    }
-
-    /** The next `veces` requests of `clase` ("lista", "mensaje", "adjunto") fail with `codigo` (or are cut). */
-    synchronized void fallar(String clase, int codigo, int veces) {
-        for (int i = 0; i < veces; i++) fallas.computeIfAbsent(clase, k -> new ArrayDeque<>()).add(new int[] {codigo});
+        super();
     }
 
     /** A message dated `ms` with the given PDFs (name to bytes) as attachments, and an HTML body. */
@@ -87,12 +66,8 @@ final class FalsoGmail implements AutoCloseable {
         return m;
     }
 
-    private synchronized int[] falla(String clase) {
-        Deque<int[]> d = fallas.get(clase);
-        return d == null ? null : d.poll();
-    }
-
-    private void atender(HttpExchange ex) throws IOException {
+    @Override
+    void atender(HttpExchange ex) throws IOException {
         String ruta = ex.getRequestURI().getRawPath();
         String query = ex.getRequestURI().getRawQuery();
         synchronized (this) {
@@ -153,15 +128,15 @@ final class FalsoGmail implements AutoCloseable {
     }
 
     private boolean aplicarFalla(HttpExchange ex, String clase) throws IOException {
-        int[] f = falla(clase);
+        Integer f = falla(clase);
         if (f == null) return false;
-        if (f[0] == CORTE) Apoyo.cortar(ex);
-        else if (f[0] == 403) {
+        if (f == CORTE) Apoyo.cortar(ex);
+        else if (f == 403) {
             Apoyo.json(ex, 403, Apoyo.error(403, "User-rate limit exceeded.", "userRateLimitExceeded"));
-        } else if (f[0] == 429) {
+        } else if (f == 429) {
             ex.getResponseHeaders().set("Retry-After", "7");
             Apoyo.json(ex, 429, Apoyo.error(429, "Too many requests", "rateLimitExceeded"));
-        } else Apoyo.json(ex, f[0], Apoyo.error(f[0], "Backend Error", "backendError"));
+        } else Apoyo.json(ex, f, Apoyo.error(f, "Backend Error", "backendError"));
         return true;
     }
 

@@ -1,15 +1,12 @@
 package pe.cuadrela.nucleo;
 
 import java.io.IOException;
-import java.net.InetSocketAddress;
 import java.net.URI;
 import java.net.URLDecoder;
 import java.nio.charset.StandardCharsets;
 import java.security.MessageDigest;
-import java.util.ArrayDeque;
 import java.util.ArrayList;
 import java.util.Base64;
-import java.util.Deque;
 import java.util.HashMap;
 import java.util.HashSet;
 import java.util.List;
@@ -20,7 +17,6 @@ import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 
 import com.sun.net.httpserver.HttpExchange;
-import com.sun.net.httpserver.HttpServer;
 import org.json.JSONObject;
 
 /**
@@ -32,17 +28,13 @@ import org.json.JSONObject;
  * read through a redirect to an address that must not get the token either, and
  * tokens that expire. Faults on demand.
  */
-final class FalsoGraph implements AutoCloseable {
-    static final int CORTE = -1;
+final class FalsoGraph extends ServidorFalso {
     static final int LIMITE_SIMPLE = 4 * 1024 * 1024;
 
-    private final HttpServer servidor;
-    final String base;
     /** Path (names joined by "/") to contents; folders hold null. */
     final Map<String, byte[]> items = new TreeMap<>();
     final Set<String> tokens = new HashSet<>(Set.of("bueno"));
     final List<String> pedidos = new ArrayList<>();
-    private final Map<String, Deque<Integer>> fallas = new HashMap<>();
     private final Map<String, Object[]> sesiones = new HashMap<>();
     private final Map<String, String> descargas = new HashMap<>();
     /** Each file's cTag: a new one with every write of its content. */
@@ -55,24 +47,7 @@ final class FalsoGraph implements AutoCloseable {
     private int contador;
 
     FalsoGraph() throws IOException {
-        servidor = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
-        servidor.createContext("/", this::atender);
-        servidor.start();
-        base = "http://127.0.0.1:" + servidor.getAddress().getPort();
-    }
-
-    @Override
-    public void close() {
-        servidor.stop(0);
-    }
-
-    synchronized void fallar(String clase, int codigo, int veces) {
-        for (int i = 0; i < veces; i++) fallas.computeIfAbsent(clase, k -> new ArrayDeque<>()).add(codigo);
-    }
-
-    private synchronized Integer falla(String clase) {
-        Deque<Integer> d = fallas.get(clase);
-        return d == null ? null : d.poll();
+        super();
     }
 
     synchronized long cuantos(String prefijo) {
@@ -125,7 +100,8 @@ final class FalsoGraph implements AutoCloseable {
         Apoyo.json(ex, 404, "{\"error\":{\"code\":\"itemNotFound\",\"message\":\"The resource could not be found.\"}}");
     }
 
-    private void atender(HttpExchange ex) throws IOException {
+    @Override
+    void atender(HttpExchange ex) throws IOException {
         URI uri = ex.getRequestURI();
         String crudo = uri.getRawPath();
         String metodo = ex.getRequestMethod();
