@@ -18,7 +18,7 @@ import {
   norm,
   redondear,
 } from '../finanzas';
-import type { Bloque, Cuenta, Moneda, MovPropuesto, Origen, Regla, TipoCuenta, TipoMov } from '../finanzas';
+import type { Bloque, Cuenta, Moneda, MovPropuesto, Origen, Regla, TipoCuenta } from '../finanzas';
 import { esFechaTexto } from '../finanzas/dinero';
 import { numeroFinito, textoAcotado } from './validar';
 

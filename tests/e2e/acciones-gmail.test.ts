@@ -10,13 +10,6 @@ import { fechasEnPagina, registros } from '../helpers/app';
 const url = inject('urlApp');
 const pagina = usarNavegador();
 
-interface Llamada { op: string; args: Record<string, unknown> }
-interface Anfitrion {
-  llamadas: Llamada[];
-  fallar(op: string, mensaje: string, veces?: number): void;
-  ponerCorreo(m: { id: string; internalDate?: string; [k: string]: unknown }): void;
-}
-
 const llamadas = (p: Page, op: string): Promise<Record<string, unknown>[]> =>
   p.evaluate((o) => window.hostSimulado!.llamadas.filter((l) => l.op === o).map((l) => l.args as Record<string, unknown>), op);
 const fallar = (p: Page, op: string, mensaje: string, veces = 1) =>

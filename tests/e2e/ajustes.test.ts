@@ -9,14 +9,6 @@ const url = inject('urlApp');
 const urlDrive = inject('urlDrive');
 const pagina = usarNavegador();
 
-interface Llamada { op: string; args: Record<string, unknown> }
-interface Anfitrion {
-  llamadas: Llamada[];
-  fallar(op: string, mensaje: string, veces?: number): void;
-  responder(op: string, resultado: unknown): void;
-  ponerFondo(cuando: string, texto: string): void;
-}
-
 const llamadas = (p: Page, op: string): Promise<Record<string, unknown>[]> =>
   p.evaluate((o) => window.hostSimulado!.llamadas.filter((l) => l.op === o).map((l) => l.args as Record<string, unknown>), op);
 const fallar = (p: Page, op: string, mensaje: string, veces = 1) =>

@@ -13,7 +13,7 @@ import {
   pdfEstadoBase64,
   type Mensaje,
 } from '../helpers/correo-prueba';
-import { registros, type Reg } from '../helpers/app';
+import { registros } from '../helpers/app';
 import { abrirApp, capturar, usarNavegador, vigilar } from '../helpers/navegador';
 
 const url = inject('urlApp');
@@ -39,12 +39,6 @@ const IDS = buzon().map((c) => c.mensaje.id);
 
 const RESUMEN = { movs: 6, cuentas: 4, estados: 1, esperando: 0, errores: [], comprobantes: 1 };
 const LINEA = '6 movimientos · 1 estado de cuenta · 1 de boletas del correo · 4 cuentas nuevas';
-
-interface Anfitrion {
-  descargarCorreo(m: Mensaje, pdfs: Record<string, string>): void;
-  estado(): { pendientes: string[] };
-  llamadas: { op: string; args: unknown }[];
-}
 
 async function ponerAjustes(p: Page, valores: Partial<Ajustes>): Promise<void> {
   await p.waitForFunction(() => !!window.cuadrela!);

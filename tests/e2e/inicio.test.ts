@@ -5,8 +5,6 @@ import { abrirApp, capturar, usarNavegador, VARIANTES, vigilar } from '../helper
 const url = inject('urlApp');
 const pagina = usarNavegador();
 
-type Crear = (clase: string, campos: object) => Promise<{ id: string }>;
-
 /**
  * This month (all personal unless said, in soles): salaries of 1500 on the 1st
  * and the 16th into BCP, fees of 500 (business); a card purchase of 200 at the

@@ -16,11 +16,6 @@ import { registros, sembrar } from '../helpers/app';
 const url = inject('urlApp');
 const pagina = usarNavegador();
 
-interface Anfitrion {
-  llamadas: { op: string; args: Record<string, unknown> }[];
-  fallar(op: string, mensaje: string, veces?: number): void;
-  volver(): void;
-}
 const llamadas = (p: Page, op: string) =>
   p.evaluate((o) => window.hostSimulado!.llamadas.filter((l) => l.op === o).map((l) => l.args as Record<string, unknown>), op);
 const ponerAjuste = <K extends ClaveAjuste>(p: Page, clave: K, valor: Ajustes[K]) =>

@@ -9,11 +9,6 @@ const url = inject('urlApp');
 const urlDrive = inject('urlDrive');
 const pagina = usarNavegador();
 
-interface Anfitrion {
-  usarCuentaGoogle(cuenta: string): void;
-  volver(): void;
-  archivosOneDrive(): Record<string, string>;
-}
 const anfitrion = (p: Page) => p.evaluate(() => !!window.hostSimulado!);
 const volver = (p: Page) => p.evaluate(() => window.hostSimulado!.volver());
 const ponerAjuste = <K extends ClaveAjuste>(p: Page, clave: K, valor: Ajustes[K]) =>

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { abrirApp, capturar, CARPETA_CAPTURAS, usarNavegador, VARIANTES, vigilar } from '../helpers/navegador';
-import { fechasEnPagina, type Reg } from '../helpers/app';
+import { fechasEnPagina } from '../helpers/app';
 
 const url = inject('urlApp');
 const pagina = usarNavegador();

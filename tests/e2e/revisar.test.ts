@@ -6,11 +6,6 @@ import type { Reg } from '../helpers/app';
 const url = inject('urlApp');
 const nuevaPagina = usarNavegador();
 
-interface Consola {
-  datos: { crear(c: string, f: object): Promise<Reg>; todos(): Promise<Reg[]> };
-  ajustes: { get(k: string, d?: unknown): Promise<unknown> };
-}
-
 /** Lima, mid-morning of a day that is neither a fortnight's first nor its last. */
 const HOY = '2026-03-20';
 const limaA = (fecha: string) => new Date(`${fecha}T10:00:00-05:00`);

@@ -7,12 +7,6 @@ import type { Reg } from '../helpers/app';
 const url = inject('urlApp');
 const pagina = usarNavegador();
 
-interface Anfitrion {
-  dictadoSinPanel: boolean;
-  fallar(op: string, mensaje: string): void;
-  dictado: { parcial(t: string): void; error(t: string, m: string): void; oyentes(): number; escuchando(): boolean };
-}
-
 /** Opens home with the given accounts already stored (oldest first, in the order given). */
 async function conCuentas(p: Page, nombres: string[]): Promise<Reg[]> {
   await abrirApp(p, url, '#/');

@@ -20,7 +20,6 @@ import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 const BLOQUE = 256 * 1024;
-const CARPETA = 'application/vnd.google-apps.folder';
 const RAIZ = 'raiz-0AAA';
 
 export interface ArchivoFalso {

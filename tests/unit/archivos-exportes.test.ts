@@ -255,7 +255,6 @@ describe('PDF report layout', () => {
 });
 
 describe('exportar', () => {
-  type Driver = { llamadas: { op: string; args: unknown }[]; fallar(op: string, m: string): void; reiniciar(): void };
   const driver = () => window.hostSimulado!;
   const aviso = () => document.querySelector('.aviso')?.textContent ?? null;
   const movs = [mov({ monto: 45.5 })];
@@ -328,7 +327,6 @@ describe('exportar', () => {
 });
 
 describe('handing a file to the host in slices', () => {
-  type Driver = { llamadas: { op: string; args: unknown }[]; fallar(op: string, m: string): void; reiniciar(): void };
   const driver = () => window.hostSimulado!;
 
   beforeEach(async () => {

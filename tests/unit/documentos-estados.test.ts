@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { crearClienteClaude, explicarClaude } from '../../src/base/claude';
+import { crearClienteClaude } from '../../src/base/claude';
 import {
   ErrorEstado,
   leerConClaude,

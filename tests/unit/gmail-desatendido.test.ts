@@ -5,16 +5,16 @@
  * two devices reading the same notice. Each case is a way the run once lost,
  * doubled or resurrected money records.
  */
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { borrar, borrarLocal, cambiar, guardarVarios, miEquipo, obtener, todos } from '../../src/base/datos';
 import { ajustes } from '../../src/base/db';
 import { cerrojoLecturas } from '../../src/base/cerrojo';
 import { pendientesDeCorreo, procesarCorreos, reintentarCorreo, textoDeRevisionFallida, TEXTOS_CORREO } from '../../src/correo/gmail';
 import { ErrorAlmacen, MENSAJES_ALMACEN } from '../../src/base/fallos';
-import { TEXTOS_ESTADO, textoPdf, type LecturaEstado } from '../../src/documentos/estados';
+import { TEXTOS_ESTADO, type LecturaEstado } from '../../src/documentos/estados';
 import type { Cuenta, Estado, Mov, Registro } from '../../src/finanzas';
 import { RESPUESTAS, type Respuesta } from '../helpers/claude-falso';
-import { usarClaudeFalso } from '../helpers/falsos-en-suite';
+import { usarCorridaEnSuite } from '../helpers/corrida-en-suite';
 import {
   correoBoleta,
   correoFijo,
@@ -27,30 +27,9 @@ import {
 import { pdfConTexto } from '../helpers/pdf-prueba';
 import { nuevoEquipo, oneDriveEnMemoria } from '../helpers/equipos';
 
-const host = () => window.hostSimulado!;
-const falso = usarClaudeFalso();
-let clave = '';
-let n = 0;
-
 vi.setConfig({ testTimeout: 30_000 });
 
-beforeAll(async () => {
-  await textoPdf(pdfConTexto([[]]), '');
-}, 30_000);
-
-beforeEach(async () => {
-  host().reiniciar();
-  for (const r of await todos()) await borrarLocal(r.id);
-  await ajustes.del('gmail');
-  await ajustes.del('correoPendiente');
-  await ajustes.set('dni', DNI_PRUEBA);
-  clave = `clave-desatendido-${++n}`;
-  await ajustes.set('claudeClave', clave);
-});
-
-const claude = (respuestas: Respuesta[]) => falso.guion(clave, respuestas);
-const pedidos = () => falso.peticiones(clave);
-const pendientes = () => host().estado().pendientes;
+const { host, clave, claude, pedidos, pendientes } = usarCorridaEnSuite('clave-desatendido', { dni: DNI_PRUEBA });
 const clase = async <T>(c: string) => (await todos()).filter((r) => r.clase === c && r.borrado !== true) as unknown as T[];
 
 const tarjeta = (id: string, nombre: string, ultimos4: string): Cuenta =>
@@ -270,7 +249,7 @@ describe('what is pending and why', () => {
       ['boleta-crisol', 'comprobante', 'clave', TEXTOS_CORREO.esperaClave],
     ]);
     // Once done, a message leaves the list.
-    await ajustes.set('claudeClave', clave);
+    await ajustes.set('claudeClave', clave());
     claude([RESPUESTAS.lectura(LECTURA_BOLETA)]);
     await procesarCorreos();
     expect((await pendientesDeCorreo()).map((p) => p.id)).toEqual(['falabella-estado-cmr']);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { borrarLocal, cambiar, guardarVarios, obtener, todos } from '../../src/base/datos';
+import { describe, expect, it, vi } from 'vitest';
+import { cambiar, guardarVarios, obtener, todos } from '../../src/base/datos';
 import { ajustes } from '../../src/base/db';
 import {
   activarGmail,
@@ -12,11 +12,10 @@ import {
   volverACargar,
 } from '../../src/correo/gmail';
 import { CONSULTA_GMAIL, consultaGmail } from '../../src/correo/correos';
-import { TEXTOS_ESTADO, textoPdf } from '../../src/documentos/estados';
-import { pdfConTexto } from '../helpers/pdf-prueba';
+import { TEXTOS_ESTADO } from '../../src/documentos/estados';
 import type { Cuenta, Estado, Mov } from '../../src/finanzas';
-import { RESPUESTAS, type Respuesta } from '../helpers/claude-falso';
-import { usarClaudeFalso } from '../helpers/falsos-en-suite';
+import { RESPUESTAS } from '../helpers/claude-falso';
+import { usarCorridaEnSuite } from '../helpers/corrida-en-suite';
 import {
   correoBoleta,
   correoFijo,
@@ -29,33 +28,10 @@ import {
   pdfEstadoBase64,
 } from '../helpers/correo-prueba';
 
-const host = () => window.hostSimulado!;
-const falso = usarClaudeFalso();
-let clave = '';
-let n = 0;
-
 // Runs read real PDFs; on a machine busy with other suites that takes longer than the default.
 vi.setConfig({ testTimeout: 30_000 });
 
-// pdf.js loads on the first statement; load it here so no single test pays for it.
-beforeAll(async () => {
-  await textoPdf(pdfConTexto([[]]), '');
-}, 30_000);
-
-beforeEach(async () => {
-  host().reiniciar();
-  for (const r of await todos()) await borrarLocal(r.id);
-  await ajustes.del('dni');
-  await ajustes.del('gmail');
-  await ajustes.del('correoPendiente');
-  // Each test its own key, so the fake's scripts and logs never mix.
-  clave = `clave-${++n}`;
-  await ajustes.set('claudeClave', clave);
-});
-
-const claude = (respuestas: Respuesta[]) => falso.guion(clave, respuestas);
-const pedidos = () => falso.peticiones(clave);
-const pendientes = () => host().estado().pendientes;
+const { host, clave, claude, pedidos, pendientes } = usarCorridaEnSuite('clave');
 const clase = async <T>(c: string) => (await todos()).filter((r) => r.clase === c) as unknown as T[];
 const marcados = () => host().llamadas.filter((l) => l.op === 'Revision.marcar').flatMap((l) => (l.args as { ids: string[] }).ids);
 const cmr = () => correoFijo('falabella-estado-cmr');
@@ -320,7 +296,7 @@ describe('writes of others during a run', () => {
     // A first run without the key stores the statement's record; the second reads the statement.
     await ajustes.set('claudeClave', '');
     await procesarCorreos();
-    await ajustes.set('claudeClave', clave);
+    await ajustes.set('claudeClave', clave());
     const corrida = procesarCorreos();
     // The request goes out once pdf.js has opened the statement, which a loaded machine takes seconds for.
     await expect.poll(() => pedidos().length, { timeout: 20_000 }).toBe(1);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as datos from '../../src/base/datos';
-import { ajustes, db } from '../../src/base/db';
+import { ajustes } from '../../src/base/db';
 import { aTransferencia, entreMisCuentas, esUnoSolo, filaRevision, marcar, sueldoConfirmado } from '../../src/app/pantallas/revisar';
 import { descartarSueldo, sueldoDescartado, sueldoPorPreguntar } from '../../src/app/piezas/sueldo-pregunta';
 import { analisis } from '../../src/finanzas';
